@@ -1,0 +1,111 @@
+// Build-time settings, read once from the Vite environment. Nothing here carries a built-in value:
+// a missing required setting stops the start with one clear message (see main.ts).
+
+export interface OperatorIdentity {
+  userType: string
+  userId: string
+  userName: string
+  account: string
+  companyCode: string
+  groupId: string
+  companyName: string
+  phone: string
+  userIdList: string[]
+}
+
+export interface AppConfig {
+  apiBase: string
+  clientId: string
+  clientSecret: string
+  fieldKey: string
+  mqttHost: string
+  weatherUrl: string
+  weatherKey: string
+  webHost: string
+  specialDeptId: string
+  operator: OperatorIdentity
+  cashierUrl: string
+}
+
+export class ConfigError extends Error {
+  constructor(public readonly missing: string[]) {
+    super(`缺少配置项：${missing.join(', ')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
+}
+
+/** "/" (or an empty value given on purpose as "/") means the origin the app was loaded from. */
+function resolveBase(value: string): string {
+  const v = value.trim()
+  if (v === '/') return pageOrigin()
+  return v.replace(/\/+$/, '')
+}
+
+export function readConfig(env: Env): AppConfig {
+  const missing: string[] = []
+  const need = (key: string): string => {
+    const raw = env[key]
+    const v = typeof raw === 'string' ? raw.trim() : ''
+    if (!v) missing.push(key)
+    return v
+  }
+  const optional = (key: string, fallback: string): string => {
+    const raw = env[key]
+    return typeof raw === 'string' && raw.trim() ? raw.trim() : fallback
+  }
+  const fieldKey = need('VITE_FIELD_KEY')
+  const cfg: AppConfig = {
+    apiBase: resolveBase(need('VITE_API_BASE')),
+    clientId: need('VITE_CLIENT_ID'),
+    clientSecret: need('VITE_CLIENT_SECRET'),
+    fieldKey,
+    mqttHost: need('VITE_MQTT_HOST'),
+    weatherUrl: resolveBase(need('VITE_WEATHER_URL')),
+    weatherKey: need('VITE_WEATHER_KEY'),
+    webHost: resolveBase(need('VITE_WEB_HOST')),
+    specialDeptId: need('VITE_SPECIAL_DEPT_ID'),
+    operator: {
+      userType: need('VITE_OPERATOR_USER_TYPE'),
+      userId: need('VITE_OPERATOR_USER_ID'),
+      userName: need('VITE_OPERATOR_USER_NAME'),
+      account: need('VITE_OPERATOR_ACCOUNT'),
+      companyCode: need('VITE_OPERATOR_COMPANY_CODE'),
+      groupId: need('VITE_OPERATOR_GROUP_ID'),
+      companyName: need('VITE_OPERATOR_COMPANY_NAME'),
+      phone: need('VITE_OPERATOR_PHONE'),
+      userIdList: optional('VITE_OPERATOR_USER_ID_LIST', '-1')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    },
+    cashierUrl: optional('VITE_CASHIER_URL', ''),
+  }
+  if (fieldKey && fieldKey.length !== 16) missing.push('VITE_FIELD_KEY (须为16个字符)')
+  if (missing.length) throw new ConfigError(missing)
+  return cfg
+}
+
+/** The broker's WebSocket address: port 8083, path /mqtt, never TLS. */
+export function brokerUrl(cfg: AppConfig): string {
+  const host = cfg.mqttHost === '@page' && typeof location !== 'undefined' ? location.hostname : cfg.mqttHost
+  return `ws://${host}:8083/mqtt`
+}
+
+let cached: AppConfig | null = null
+
+/** The app's settings; throws ConfigError when the build lacks one. */
+export function config(): AppConfig {
+  if (!cached) cached = readConfig(import.meta.env as unknown as Env)
+  return cached
+}
+
+/** Tests replace the settings with their own record. */
+export function setConfigForTest(cfg: AppConfig | null): void {
+  cached = cfg
+}

@@ -1,0 +1,4 @@
+export * from './navigation'
+export * from './ui'
+export * from './storage'
+export * from './screen'
