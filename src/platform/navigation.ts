@@ -7,6 +7,8 @@ export interface RouteDef {
   title: string
   isQuit?: boolean
   isTabBar?: boolean
+  /** The back key leaves this screen where it is, as on the root screens. */
+  backKeyStays?: boolean
 }
 
 export interface StackEntry {
@@ -150,20 +152,21 @@ export function navigateBack(delta = 1): boolean {
   return true
 }
 
-/** Whether the back operation on the current screen would close it. */
+/** Whether there is a screen beneath the current one (the title bar's back arrow). */
 export function canGoBack(): boolean {
-  const t = top()
-  if (!t) return false
-  if (routeOf(t.path)?.isQuit) return false
   return state.pages.length > (state.activeTab ? 0 : 1)
 }
 
 /**
  * The back key and the browser's back button. On root screens it stays where it is: a web page has no
- * background to move to, and the stack must survive.
+ * background to move to, and the stack must survive. Returns whether a screen closed.
  */
-export function backKey(): void {
-  if (canGoBack()) navigateBack()
+export function backKey(): boolean {
+  const t = top()
+  if (!t) return false
+  const def = routeOf(t.path)
+  if (def?.isQuit || def?.backKeyStays) return false
+  return navigateBack()
 }
 
 export function onTopChange(fn: (top: StackEntry | null) => void): () => void {
