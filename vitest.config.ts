@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // Vant's style imports are CSS files; inlining lets Vite handle them instead of Node.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

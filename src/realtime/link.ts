@@ -1,0 +1,204 @@
+// The one owner of the broker connection: opened at sign-in, closed at sign-out, listening only.
+import mqtt from 'mqtt'
+import type { IClientOptions, ISubscriptionGrant, MqttClient } from 'mqtt'
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef } from 'vue'
+import { brokerUrl, config } from '@/config'
+import { useMqttStore } from '@/store/modules/mqtt'
+import { useUserStore } from '@/store/modules/user'
+import { parseMessage } from './router'
+import type { LinkStatus } from './types'
+
+export type { LinkStatus }
+
+export const TENANT_TOPIC_PREFIXES: readonly string[] = [
+  'vexo/server/yun/callback/',
+  'vexo/server/yun/warning/',
+  'vexo/server/warning/',
+  'vexo/warning/server/',
+]
+export const GATEWAY_TOPIC_PREFIX = 'vexo/server/yun/callback/'
+
+const RECONNECT_PERIOD_MS = 2000
+const CONNECT_TIMEOUT_MS = 10000
+const KEEPALIVE_S = 30
+/** SUBACK code of a subscription the broker refused. */
+const SUBSCRIPTION_REFUSED = 128
+
+const status = ref<LinkStatus>('idle')
+/** Where the connection stands; 'offline' and 'reconnecting' while the client restores it on its own. */
+export const linkStatus: ComputedRef<LinkStatus> = computed(() => status.value)
+
+let current: MqttClient | null = null
+let connectedOnce = false
+const reconnectListeners = new Set<() => void>()
+
+export interface BrokerCredentials {
+  username: string
+  password: string
+}
+
+/** The broker knows the user by id and checks his token; without a token the client connects anonymously. */
+export function brokerCredentials(): BrokerCredentials | undefined {
+  const user = useUserStore()
+  const token = user.access_token
+  if (!token) return undefined
+  const id = user.userInfo.userId
+  return { username: id === undefined || id === null ? '' : String(id), password: token }
+}
+
+/** A topic level taken from outside; wildcards or separators would widen what the client hears. */
+function topicLevel(value: unknown): string | null {
+  let text = ''
+  if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
+  else if (typeof value === 'string') text = value
+  if (!text || /[+#/]/.test(text) || text.includes('\u0000')) return null
+  return text
+}
+
+function logSubscription(topic: string) {
+  return (err: Error | null, granted?: ISubscriptionGrant[]): void => {
+    if (err) {
+      console.warn('订阅失败: ' + topic, err.message)
+      return
+    }
+    if (granted?.some((g) => g.qos === SUBSCRIPTION_REFUSED)) {
+      console.warn('订阅被拒绝: ' + topic)
+      return
+    }
+    console.log('订阅成功: ' + topic)
+  }
+}
+
+function subscribeTopic(client: MqttClient, topic: string): void {
+  try {
+    client.subscribe(topic, { qos: 0 }, logSubscription(topic))
+  } catch (e) {
+    console.warn('订阅失败: ' + topic, e instanceof Error ? e.message : String(e))
+  }
+}
+
+function endClient(client: { end(force?: boolean): unknown } | null): void {
+  if (!client) return
+  try {
+    client.end(true)
+  } catch (e) {
+    console.warn('关闭实时连接失败', e instanceof Error ? e.message : String(e))
+  }
+}
+
+function notifyReconnected(): void {
+  for (const cb of [...reconnectListeners]) {
+    try {
+      cb()
+    } catch (e) {
+      console.warn('重连处理失败', e)
+    }
+  }
+}
+
+function watchClient(client: MqttClient): void {
+  const mine = () => client === current
+  client.on('connect', () => {
+    if (!mine()) return
+    console.log('连接' + new Date())
+    status.value = 'connected'
+    if (connectedOnce) notifyReconnected()
+    connectedOnce = true
+  })
+  client.on('reconnect', () => {
+    if (mine()) status.value = 'reconnecting'
+  })
+  client.on('offline', () => {
+    if (mine()) status.value = 'offline'
+  })
+  // Without a listener an error event would throw out of the client.
+  client.on('error', (err: Error) => {
+    console.warn('实时连接错误', err?.message)
+  })
+  client.on('message', (_topic: string, payload: Uint8Array) => {
+    if (!mine()) return
+    const message = parseMessage(payload)
+    if (!message) return
+    try {
+      useMqttStore().SendmqttData(message)
+    } catch (e) {
+      // A failing reader must not take the connection down with it.
+      console.warn('实时消息处理失败', e)
+    }
+  })
+}
+
+/** Closes the client at once, without waiting for pending messages, and forgets it. */
+export function closeLink(): void {
+  const store = useMqttStore()
+  const held = store.mqttClient
+  endClient(held)
+  if (current && current !== held) endClient(current)
+  current = null
+  connectedOnce = false
+  store.SET_MQTTOBJECT(null)
+  status.value = 'idle'
+}
+
+/** Replaces any client by a new one for the user's tenant and subscribes the four tenant topics. */
+export function openLink(tenantId: number | string): void {
+  const store = useMqttStore()
+  if (store.mqttClient || current) closeLink()
+  // The topic list names this client's subscriptions; a new client has none yet.
+  useUserStore().DELETE_MQTT_LIST()
+
+  const options: IClientOptions = {
+    protocolVersion: 4,
+    clean: true,
+    // The client re-subscribes every topic by itself after a reconnection that did not resume the session.
+    resubscribe: true,
+    reconnectPeriod: RECONNECT_PERIOD_MS,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    keepalive: KEEPALIVE_S,
+    ...brokerCredentials(),
+  }
+  let client: MqttClient
+  try {
+    client = mqtt.connect(brokerUrl(config()), options)
+  } catch (e) {
+    console.warn('实时连接失败', e instanceof Error ? e.message : String(e))
+    status.value = 'offline'
+    return
+  }
+  current = client
+  connectedOnce = false
+  status.value = 'connecting'
+  store.SET_MQTTOBJECT(client)
+  watchClient(client)
+
+  const tenant = topicLevel(tenantId)
+  if (tenant === null) {
+    console.warn('租户编号无效，未订阅租户主题')
+    return
+  }
+  for (const prefix of TENANT_TOPIC_PREFIXES) subscribeTopic(client, prefix + tenant)
+}
+
+/** Subscribes a gateway's callback topic the first time it is chosen on this client; the list reads newest first. */
+export function subscribeGateway(gatewayCode: string): void {
+  const client = current
+  const held = useMqttStore().mqttClient
+  if (!client || held !== client) return
+  const level = topicLevel(gatewayCode)
+  if (level === null) return
+  const topic = GATEWAY_TOPIC_PREFIX + level
+  const user = useUserStore()
+  if (user.mqttTopicList.includes(topic)) return
+  user.SET_MQTT_LIST([topic, ...user.mqttTopicList])
+  subscribeTopic(client, topic)
+}
+
+/** Runs `cb` after every reconnection, so a screen can read again what changed while away. */
+export function onReconnected(cb: () => void): () => void {
+  reconnectListeners.add(cb)
+  const stop = () => {
+    reconnectListeners.delete(cb)
+  }
+  if (getCurrentScope()) onScopeDispose(stop)
+  return stop
+}

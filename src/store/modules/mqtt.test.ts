@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { isReactive, nextTick, watch } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { playAlarm } from '@/platform/audio'
+import type { DeviceFunctionResp, MqttData, RealtimeMessage } from '@/realtime/types'
+import { QUEUE_LIMIT, useMqttStore } from './mqtt'
+
+vi.mock('@/platform/audio', () => ({ playAlarm: vi.fn(), unlockAudio: vi.fn() }))
+
+const sound = vi.mocked(playAlarm)
+
+const reply = (eleID: string, value = '1'): DeviceFunctionResp => ({
+  cmd: 'deviceFunctionResp',
+  errNo: '0',
+  eleID,
+  eleType: '5',
+  parameterList: [{ name: '1', value }],
+})
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+})
+
+describe('SendmqttData', () => {
+  it.each<[string, RealtimeMessage, keyof MqttData, boolean]>([
+    ['sync-deviceResp', { cmd: 'sync-deviceResp', userId: '7' }, 'syncDeviceResp', false],
+    ['sync-modResp', { cmd: 'sync-modResp', userId: '7' }, 'syncModResp', false],
+    ['sync-autoResp', { cmd: 'sync-autoResp', userId: '7' }, 'syncAutoResp', false],
+    ['sync-modbusResp', { cmd: 'sync-modbusResp' }, 'syncModbusResp', false],
+    ['RMD', { cmd: 'RMD', deviceCode: 'M1', time: '2024-05-01 10:00:00', ia: 1.5 }, 'RMD', false],
+    ['reportAlert', { cmd: 'reportAlert', eleType: '5', eleName: '空调' }, 'reportAlert', true],
+    ['cellAlarm', { cmd: 'cellAlarm', attr2: '2024-05-01', name: 'A' }, 'cellAlarm', true],
+    ['openAlarm', { cmd: 'openAlarm', attr2: '2024-05-01', name: 'A' }, 'openAlarm', true],
+    ['limitAlarm', { cmd: 'limitAlarm', attr3: '2024-05-01', name: 'A' }, 'limitAlarm', true],
+    ['planNotice', { cmd: 'planNotice' }, 'planNotice', true],
+  ])('should keep a %s message in its own field only', (_cmd, message, field, rings) => {
+    const store = useMqttStore()
+    store.SendmqttData(message)
+
+    expect(store.mqttData[field]).toBe(message)
+    const others = Object.entries(store.mqttData).filter(([key]) => key !== field)
+    expect(others.every(([, value]) => value === '')).toBe(true)
+    expect(sound).toHaveBeenCalledTimes(rings ? 1 : 0)
+  })
+
+  it('should keep a device reply under elecContrl with the message as data, without sound', () => {
+    const store = useMqttStore()
+    const message = reply('D1')
+    store.SendmqttData(message)
+
+    expect(store.mqttData.elecContrl).toEqual({ cmd: 'elecContrl', data: message })
+    expect(store.mqttData.syncDeviceResp).toBe('')
+    expect(sound).not.toHaveBeenCalled()
+  })
+
+  it('should ignore a command it does not know', () => {
+    const store = useMqttStore()
+    store.SendmqttData({ cmd: 'firmwareUpdate', version: '2' } as unknown as RealtimeMessage)
+    expect(Object.values(store.mqttData).every((v) => v === '')).toBe(true)
+    expect(sound).not.toHaveBeenCalled()
+    expect(store.replySeq).toBe(0)
+    expect(store.alarmSeq).toBe(0)
+  })
+
+  it('should store messages without making them deeply reactive', () => {
+    const store = useMqttStore()
+    store.SendmqttData({ cmd: 'RMD', deviceCode: 'M1' })
+    expect(isReactive(store.mqttData)).toBe(true)
+    expect(isReactive(store.mqttData.RMD)).toBe(false)
+  })
+})
+
+describe('bursts', () => {
+  it('should hand every reply of one step to the reader although the watcher sees only the last', async () => {
+    const store = useMqttStore()
+    const seen: unknown[] = []
+    const handled: DeviceFunctionResp[] = []
+    watch(
+      () => store.mqttData.elecContrl,
+      (v) => seen.push(v),
+    )
+    watch(
+      () => store.replySeq,
+      () => handled.push(...store.drainReplies()),
+    )
+
+    store.SendmqttData(reply('D1', '1'))
+    store.SendmqttData(reply('D2', '1'))
+    store.SendmqttData(reply('D1', '0'))
+    await nextTick()
+
+    expect(seen).toHaveLength(1)
+    expect(handled.map((r) => [r.eleID, r.parameterList?.[0].value])).toEqual([
+      ['D1', '1'],
+      ['D2', '1'],
+      ['D1', '0'],
+    ])
+    expect(store.drainReplies()).toEqual([])
+  })
+
+  it('should queue every alarm in order and ring once per alarm', () => {
+    const store = useMqttStore()
+    store.SendmqttData({ cmd: 'cellAlarm', name: 'A' })
+    store.SendmqttData({ cmd: 'RMD', deviceCode: 'M1' })
+    store.SendmqttData({ cmd: 'cellAlarm', name: 'B' })
+    store.SendmqttData({ cmd: 'planNotice' })
+
+    expect(store.alarmSeq).toBe(3)
+    expect(store.drainAlarms().map((m) => [m.cmd, m.name])).toEqual([
+      ['cellAlarm', 'A'],
+      ['cellAlarm', 'B'],
+      ['planNotice', undefined],
+    ])
+    expect(sound).toHaveBeenCalledTimes(3)
+  })
+
+  it('should keep only the newest replies when nobody drains the queue', () => {
+    const store = useMqttStore()
+    for (let i = 0; i < QUEUE_LIMIT + 5; i++) store.SendmqttData(reply('D' + i))
+
+    const drained = store.drainReplies()
+    expect(drained).toHaveLength(QUEUE_LIMIT)
+    expect(drained[0].eleID).toBe('D5')
+    expect(drained[QUEUE_LIMIT - 1].eleID).toBe('D' + (QUEUE_LIMIT + 4))
+    expect(store.replySeq).toBe(QUEUE_LIMIT + 5)
+  })
+})

@@ -1,0 +1,171 @@
+// The signed-in session: token, user record, alarm sentences, bus protocol devices, subscribed topics.
+import { acceptHMRUpdate, defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { getUserInfoApi } from '@/api/admin'
+import { loginByUsernameApi, logoutApi, type LoginFields } from '@/api/auth'
+import { getStorage, setStorage } from '@/platform/storage'
+import { alarmSentence } from '@/store/alarmSentence'
+
+export const TOKEN_KEY = 'token'
+export const USER_INFO_KEY = 'userInfo'
+
+/** The server's `sysUser` plus `roleId`; every field is absent while nobody is signed in. */
+export interface UserInfo {
+  userId?: number
+  username?: string
+  deptId?: number
+  tenantId?: number
+  phone?: string
+  attr4?: string
+  /** First of the user's roles; null when the user has none. */
+  roleId?: number | null
+  [field: string]: unknown
+}
+
+export type { LoginFields }
+
+export interface NewMessageArg {
+  type: string
+  messages: Record<string, unknown>
+}
+
+export type AgreementRecord = Record<string, unknown>
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function storedToken(): string {
+  const v = getStorage<unknown>(TOKEN_KEY)
+  return typeof v === 'string' ? v : ''
+}
+
+/** A stored user record that is not a record (edited by hand, older format) counts as nobody. */
+function storedUserInfo(): UserInfo {
+  const v = getStorage<unknown>(USER_INFO_KEY)
+  return isRecord(v) ? (v as UserInfo) : {}
+}
+
+function firstRole(roles: unknown): number | null {
+  if (!Array.isArray(roles) || roles.length === 0) return null
+  const first: unknown = roles[0]
+  if (typeof first === 'number' && Number.isFinite(first)) return first
+  if (typeof first === 'string' && first.trim() !== '' && Number.isFinite(Number(first))) return Number(first)
+  return null
+}
+
+export const useUserStore = defineStore('user', () => {
+  const access_token = ref<string>(storedToken())
+  const userInfo = shallowRef<UserInfo>(storedUserInfo())
+  const expires_in = ref<string | number>('')
+  const refresh_token = ref<string>('')
+  // Replaced, never changed in place: thousands of entries stay cheap and every reader sees a new list.
+  const newMessage = shallowRef<readonly string[]>([])
+  const agreementList = shallowRef<AgreementRecord[]>([])
+  const mqttTopicList = ref<string[]>([])
+
+  function SET_ACCESS_TOKEN(token: string): void {
+    access_token.value = token
+    setStorage(TOKEN_KEY, token)
+  }
+
+  function SET_REFRESH_TOKEN(token: string): void {
+    refresh_token.value = token
+  }
+
+  function SET_EXPIRES_IN(value: string | number): void {
+    expires_in.value = value
+  }
+
+  function SET_USERIFNO(info: UserInfo): void {
+    userInfo.value = info
+    setStorage(USER_INFO_KEY, info)
+  }
+
+  function SET_AGREEMENT_LIST(list: AgreementRecord[]): void {
+    agreementList.value = list
+  }
+
+  /** Puts the alarm's sentence first; a message the sentence rule drops leaves the list as it is. */
+  function SET_NEW_MESSAGE({ type, messages }: NewMessageArg): void {
+    const sentence = alarmSentence(type, messages)
+    if (sentence === null) return
+    newMessage.value = [sentence, ...newMessage.value]
+  }
+
+  function DEL_NEW_MESSAGE(): void {
+    newMessage.value = []
+  }
+
+  function SET_MQTT_LIST(list: string[]): void {
+    mqttTopicList.value = list
+  }
+
+  function DELETE_MQTT_LIST(): void {
+    mqttTopicList.value = []
+  }
+
+  /** Stores the new token; fails with the client's failure and changes nothing when refused. */
+  async function LoginByUsername(fields: LoginFields): Promise<void> {
+    const res = await loginByUsernameApi(fields)
+    const body: unknown = res.data
+    // An answer without a token is no sign-in, whatever its status said.
+    if (!isRecord(body) || typeof body.access_token !== 'string' || !body.access_token) {
+      throw 'error'
+    }
+    SET_ACCESS_TOKEN(body.access_token)
+    SET_REFRESH_TOKEN(typeof body.refresh_token === 'string' ? body.refresh_token : '')
+    const expires = body.expires_in
+    SET_EXPIRES_IN(typeof expires === 'string' || typeof expires === 'number' ? expires : '')
+    SET_AGREEMENT_LIST([])
+    DELETE_MQTT_LIST()
+  }
+
+  /** Loads the user record; completes with the answer's `data` record (its `sysUser` is the user). */
+  async function GetUserInfo(): Promise<Record<string, unknown>> {
+    const res = await getUserInfoApi()
+    const envelope: unknown = res.data
+    const data = isRecord(envelope) ? envelope.data : undefined
+    if (!isRecord(data) || !isRecord(data.sysUser)) throw 'error'
+    const sysUser = data.sysUser as UserInfo
+    sysUser.roleId = firstRole(data.roles)
+    SET_USERIFNO(sysUser)
+    return data
+  }
+
+  /** Revokes the token; only a successful revocation clears the session. */
+  async function LogOut(): Promise<unknown> {
+    const res = await logoutApi()
+    SET_USERIFNO({})
+    SET_ACCESS_TOKEN('')
+    SET_REFRESH_TOKEN('')
+    SET_EXPIRES_IN('')
+    DEL_NEW_MESSAGE()
+    DELETE_MQTT_LIST()
+    return res
+  }
+
+  return {
+    access_token,
+    userInfo,
+    expires_in,
+    refresh_token,
+    newMessage,
+    agreementList,
+    mqttTopicList,
+    SET_ACCESS_TOKEN,
+    SET_REFRESH_TOKEN,
+    SET_EXPIRES_IN,
+    SET_USERIFNO,
+    SET_AGREEMENT_LIST,
+    SET_NEW_MESSAGE,
+    DEL_NEW_MESSAGE,
+    SET_MQTT_LIST,
+    DELETE_MQTT_LIST,
+    LoginByUsername,
+    GetUserInfo,
+    LogOut,
+  }
+})
+
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useUserStore, import.meta.hot))
