@@ -1,0 +1,11 @@
+// Every endpoint function, one module per server area.
+export * from './types'
+export * from './auth'
+export * from './admin'
+export * from './mobile'
+export * from './tuya'
+export * from './back'
+export * from './elec'
+export * from './park'
+export * from './third'
+export * from './worker'

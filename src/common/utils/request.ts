@@ -1,0 +1,292 @@
+// The two HTTP clients of the API server: the main client (bearer token, sign-out on 401) and the login
+// client (no token, sign-in messages). Both read the base address and the session at every request.
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
+import { config } from '@/config'
+import { getStorage } from '@/platform/storage'
+import { toast } from '@/platform/ui'
+import { navigateTo, normalisePath, stack } from '@/platform/navigation'
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** True: the 30 s time-out is not applied and the platform default of 60 s holds. */
+    isHiddenLoading?: boolean
+  }
+}
+
+/** What every endpoint function resolves with: the HTTP status and the parsed body. */
+export interface ApiResponse<T = unknown> {
+  status: number
+  data: T
+}
+
+/** Envelope of the `/admin`, `/elec` and `/worker` areas; `code` 0 means success. */
+export interface CodedEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Envelope of the `/mobile` and `/back` areas; the remote-control endpoints answer in `result`. */
+export interface FlaggedEnvelope<T = unknown> {
+  success: boolean
+  code: string
+  message: string
+  content: T
+  result?: unknown
+}
+
+/** The two texts a call fails with: "error" after an answer check refused it, else "请求失败". */
+export type RequestFailure = 'error' | '请求失败'
+
+export type Encoding = 'form' | 'json' | 'query' | 'none'
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestOptions {
+  url: string
+  method: Method
+  /** How `fields` is sent; 'none' sends nothing. */
+  encoding?: Encoding
+  /** The caller's flat record. */
+  fields?: object
+  headers?: Record<string, string>
+  timeout?: number
+  isHiddenLoading?: boolean
+}
+
+export interface SessionHooks {
+  token(): string
+  logOut(): Promise<unknown>
+}
+
+const TIMEOUT_MS = 30000
+/** What the phone toolkit waits for when no time-out is set. */
+const PLATFORM_TIMEOUT_MS = 60000
+const LOGIN_PAGE = 'pages/login/index'
+const REVOCATION_PATH = 'auth/token/logout'
+const SIGN_OUT_DELAY_MS = 1000
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+let hooks: SessionHooks = { token: () => '', logOut: () => Promise.resolve() }
+
+/** The store installs its token getter and `LogOut` here; the clients never import the store. */
+export function setSessionHooks(next: SessionHooks): void {
+  hooks = next
+}
+
+/** The store's current token ('' when signed out or when the hook misbehaves). */
+export function sessionToken(): string {
+  try {
+    const t = hooks.token()
+    return typeof t === 'string' ? t : ''
+  } catch {
+    return ''
+  }
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export function isCodedOk(data: unknown): data is CodedEnvelope {
+  return isRecord(data) && data.code === 0
+}
+
+export function isFlaggedOk(data: unknown): data is FlaggedEnvelope {
+  return isRecord(data) && data.success === true
+}
+
+/** The server's message of either family (`message`, else `msg`), '' when there is none. */
+export function envelopeMessage(data: unknown): string {
+  if (!isRecord(data)) return ''
+  for (const key of ['message', 'msg']) {
+    const v = data[key]
+    if (typeof v === 'string' && v) return v
+    if (typeof v === 'number') return String(v)
+  }
+  return ''
+}
+
+function fieldText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+/**
+ * HTML form text of a flat record, UTF-8 percent-encoded. Fields without a value (undefined or null) are
+ * left out; a nested value is written as JSON text.
+ */
+export function encodeForm(fields: object | undefined | null): string {
+  const out = new URLSearchParams()
+  if (!fields) return ''
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue
+    out.append(name, fieldText(value))
+  }
+  return out.toString()
+}
+
+/** The body as JSON when it is JSON, else the raw text; an empty body is null. */
+export function parseBody(raw: unknown): unknown {
+  if (typeof raw !== 'string') return raw ?? null
+  if (!raw.trim()) return null
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return raw
+  }
+}
+
+function hasStoredToken(): boolean {
+  const stored = getStorage<unknown>('token')
+  return stored !== '' && stored !== null && stored !== undefined
+}
+
+function requestCheck(withToken: boolean) {
+  return (cfg: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    cfg.baseURL = config().apiBase
+    console.debug('发起请求：path:' + cfg.url + '，baseURL:' + cfg.baseURL)
+    if (!cfg.isHiddenLoading) cfg.timeout = TIMEOUT_MS
+    if (withToken) {
+      const token = sessionToken()
+      if (token && hasStoredToken()) cfg.headers.set('Authorization', 'Bearer ' + token)
+    }
+    return cfg
+  }
+}
+
+let signingOut: Promise<void> | null = null
+
+function loginIsOnTop(): boolean {
+  const top = stack.top.value
+  return !!top && normalisePath(top.path) === LOGIN_PAGE
+}
+
+/**
+ * Signs out after the server refused the token. Answers that arrive while a sign-out is under way join it,
+ * so a burst of 401 answers gives one toast, one `LogOut` and one login screen.
+ */
+function signOut(announce: boolean): void {
+  if (signingOut) return
+  if (announce) toast('你已被登出，请重新登录')
+  signingOut = (async () => {
+    if (announce) await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS))
+    try {
+      await hooks.logOut()
+    } catch (e) {
+      console.warn('登出失败', e)
+      return
+    }
+    if (!loginIsOnTop()) navigateTo(LOGIN_PAGE)
+  })()
+    .catch((e: unknown) => console.warn('打开登录页失败', e))
+    .finally(() => {
+      signingOut = null
+    })
+}
+
+/** Settles once a sign-out forced by the server has run its course (tests wait for it). */
+export function pendingSignOut(): Promise<void> {
+  return signingOut ?? Promise.resolve()
+}
+
+function bodySaysSignedOut(data: unknown): boolean {
+  if (!isRecord(data)) return false
+  return Number(data.code) === 40101 || Number(data.status) === 40101
+}
+
+/** The token revocation: a refused token there means the server already holds it for void. */
+function isRevocation(res: AxiosResponse): boolean {
+  return normalisePath(res.config.url ?? '') === REVOCATION_PATH
+}
+
+function mainResponse(res: AxiosResponse): AxiosResponse | Promise<never> {
+  if (res.status === 401 || bodySaysSignedOut(res.data)) {
+    // Revoking a token the server no longer honours has nothing left to do: the sign-out goes on.
+    if (isRevocation(res)) return res
+    signOut(true)
+    return Promise.reject('error' satisfies RequestFailure)
+  }
+  return res
+}
+
+function mainFailure(err: unknown): Promise<never> {
+  if (err instanceof AxiosError && err.response?.status === 401) signOut(false)
+  return Promise.reject('请求失败' satisfies RequestFailure)
+}
+
+function loginResponse(res: AxiosResponse): AxiosResponse | Promise<never> {
+  if (res.status === 500) {
+    toast('系统异常,请稍后再试')
+    return Promise.reject('error' satisfies RequestFailure)
+  }
+  return res
+}
+
+function loginFailure(): Promise<never> {
+  toast('用户名或密码错误')
+  return Promise.reject('请求失败' satisfies RequestFailure)
+}
+
+function createClient(validateStatus: (status: number) => boolean): AxiosInstance {
+  return axios.create({
+    timeout: PLATFORM_TIMEOUT_MS,
+    responseType: 'text',
+    transformResponse: [parseBody],
+    validateStatus,
+  })
+}
+
+/**
+ * Main client: every HTTP answer is a response, so a 401 arrives through the response check with its
+ * toast; the failure check still signs out on a 401 that a request with its own status rule rejects.
+ */
+export const mainClient = createClient((status) => status >= 200 && status < 600)
+mainClient.interceptors.request.use(requestCheck(true))
+mainClient.interceptors.response.use(mainResponse, mainFailure)
+
+/**
+ * Login client: 4xx answers (wrong password, bad code) are failures and show "用户名或密码错误"; 5xx are
+ * responses, and 500 shows "系统异常,请稍后再试".
+ */
+export const loginClient = createClient(
+  (status) => (status >= 200 && status < 400) || (status >= 500 && status < 600),
+)
+loginClient.interceptors.request.use(requestCheck(false))
+loginClient.interceptors.response.use(loginResponse, loginFailure)
+
+/** Sends one request with the given encoding; resolves with status and parsed body, or fails with a text. */
+export async function request<T = unknown>(
+  client: AxiosInstance,
+  opts: RequestOptions,
+): Promise<ApiResponse<T>> {
+  const encoding = opts.encoding ?? 'none'
+  const headers: Record<string, string> = { ...opts.headers }
+  let data: string | undefined
+  let params: object | undefined
+  if (encoding === 'form') {
+    headers['Content-Type'] = FORM_TYPE
+    data = encodeForm(opts.fields)
+  } else if (encoding === 'json') {
+    headers['Content-Type'] = 'application/json'
+    data = JSON.stringify(opts.fields ?? {})
+  } else if (encoding === 'query') {
+    params = opts.fields
+  }
+  const res = await client.request({
+    url: opts.url,
+    method: opts.method,
+    headers,
+    data,
+    params,
+    paramsSerializer: { serialize: (p) => encodeForm(p) },
+    timeout: opts.timeout,
+    isHiddenLoading: opts.isHiddenLoading,
+  })
+  return { status: res.status, data: res.data as T }
+}

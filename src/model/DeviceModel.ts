@@ -1,0 +1,130 @@
+// Devices under the user's gateways: the flat list, the device form's writes, the stock lookup and commands.
+import { config } from '@/config'
+import { envelopeMessage, isFlaggedOk, isRecord } from '@/common/utils/request'
+import {
+  addEleApi,
+  controlDeviceApi,
+  delEleApi,
+  getPlugsByUserApi,
+  modifyEleApi,
+  type DelDeviceFields,
+  type DeviceFields,
+} from '@/api/mobile'
+import { findDevicePageApi, type StockOperator } from '@/api/back'
+import { tYsyncControlApi } from '@/api/tuya'
+import { toast } from '@/platform/ui'
+import { useUserStore } from '@/store/modules/user'
+import { flattenDevices, parseGatewayTree } from './tree'
+import type { DeviceFunctionCommand, FlatDevice, Id, TuyaStatusEntry, WithUser } from './types'
+
+export interface StockQuery {
+  pageNum?: number
+  pageSize?: number
+  entity: { terminalMac: string }
+}
+
+export interface TuyaControlFields {
+  deviceId: string
+  /** Defaults to the signed-in user's role. */
+  roleId?: Id | null
+  list: TuyaStatusEntry[]
+}
+
+function userId(given: Id | undefined): Id {
+  return given ?? useUserStore().userInfo.userId ?? ''
+}
+
+function say(reply: unknown): void {
+  const message = envelopeMessage(reply)
+  if (message) toast(message)
+}
+
+/** Logs a transport failure and passes it on, so the caller leaves its screen as it was. */
+async function sent<T>(operation: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call()
+  } catch (e) {
+    console.warn(`DeviceModel.${operation} 请求失败`, e)
+    throw e
+  }
+}
+
+/** The back-office operator identity of the build, as the stock lookup sends it. */
+export function stockOperator(): StockOperator {
+  const op = config().operator
+  return {
+    userType: op.userType,
+    userId: op.userId,
+    userName: op.userName,
+    accountName: op.account,
+    companyCode: op.companyCode,
+    groupId: op.groupId,
+    companyName: op.companyName,
+    phone: op.phone,
+    userlist: op.userIdList,
+  }
+}
+
+export class DeviceModel {
+  /** Every device of every room of every gateway; empty when the server refuses. */
+  async getDeviceAll(fields: { userId?: Id } = {}): Promise<FlatDevice[]> {
+    const res = await sent('getDeviceAll', () => getPlugsByUserApi({ userId: userId(fields.userId) }))
+    if (!isFlaggedOk(res.data)) return []
+    const tree = parseGatewayTree(res.data.content)
+    return tree ? flattenDevices(tree) : []
+  }
+
+  addDevice(fields: WithUser<DeviceFields>): Promise<boolean> {
+    return this.write('addDevice', () => addEleApi({ ...fields, userId: userId(fields.userId) }))
+  }
+
+  editDevice(fields: WithUser<DeviceFields>): Promise<boolean> {
+    return this.write('editDevice', () => modifyEleApi({ ...fields, userId: userId(fields.userId) }))
+  }
+
+  delDevice(fields: WithUser<DelDeviceFields>): Promise<boolean> {
+    return this.write('delDevice', () =>
+      delEleApi({ eleID: fields.eleID, gatewayCode: fields.gatewayCode, userId: userId(fields.userId) }),
+    )
+  }
+
+  /** Stock records of a device code (the form reads `deviceType`); empty when there are none. */
+  async getDeviceInfoByParams(query: StockQuery): Promise<Record<string, unknown>[]> {
+    const res = await sent('getDeviceInfoByParams', () =>
+      findDevicePageApi({
+        pageNum: query.pageNum ?? 1,
+        pageSize: query.pageSize ?? 99999,
+        user: stockOperator(),
+        entity: query.entity,
+      }),
+    )
+    const content = isRecord(res.data) ? res.data.content : undefined
+    const list = isRecord(content) ? content.list : undefined
+    return Array.isArray(list) ? list.filter(isRecord) : []
+  }
+
+  /** True only when the server accepted the command; the gateway's reply arrives later over MQTT. */
+  async controlDevice(command: DeviceFunctionCommand): Promise<boolean> {
+    const res = await sent('controlDevice', () => controlDeviceApi(command))
+    if (isFlaggedOk(res.data)) return true
+    say(res.data)
+    return false
+  }
+
+  /** Sets one data point of a cloud device; completes for any answer. */
+  async controlTuyaDevice(fields: TuyaControlFields): Promise<void> {
+    const roleId = fields.roleId ?? useUserStore().userInfo.roleId
+    await sent('controlTuyaDevice', () =>
+      tYsyncControlApi({ deviceId: fields.deviceId, roleId, list: fields.list }),
+    )
+  }
+
+  private async write(operation: string, call: () => Promise<{ data: unknown }>): Promise<boolean> {
+    const res = await sent(operation, call)
+    say(res.data)
+    return isFlaggedOk(res.data)
+  }
+}
+
+export const deviceModel = new DeviceModel()
+export default deviceModel

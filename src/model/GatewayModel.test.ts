@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { setConfigForTest } from '@/config'
+import { hideLoading, showLoading, toast } from '@/platform/ui'
+import { useUserStore } from '@/store/modules/user'
+import { formPairs, installFakeHttp, testConfig, type FakeAnswer, type FakeHttp } from '@/api/testing'
+import { gatewayModel } from './GatewayModel'
+
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+let http: FakeHttp
+let answer: FakeAnswer
+
+const tree = {
+  gatewayList: [
+    {
+      gatewayCode: 'GW1',
+      gatewayName: '家',
+      zoneList: [
+        {
+          zoneID: 'Z1',
+          zoneName: '客厅',
+          zonePhoto: '',
+          deviceList: [
+            {
+              eleID: 'S1',
+              eleName: '左,右',
+              eleType: '1',
+              parameterList: [
+                { name: '1', value: '1' },
+                { name: '2', value: '0' },
+              ],
+            },
+            { eleID: 'L1', eleName: '灯带', eleType: '35', parameterList: [{ name: '1', value: '1' }] },
+          ],
+        },
+      ],
+    },
+    { gatewayCode: 'GW2', gatewayName: '店' },
+  ],
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  setConfigForTest(testConfig())
+  setActivePinia(createPinia())
+  useUserStore().SET_USERIFNO({ userId: 7, roleId: 2, tenantId: 268 })
+  answer = { body: { success: true, code: '20000', message: '' } }
+  http = installFakeHttp(() => answer)
+  vi.mocked(toast).mockClear()
+  vi.mocked(showLoading).mockClear()
+  vi.mocked(hideLoading).mockClear()
+})
+
+afterEach(() => {
+  http.restore()
+  vi.restoreAllMocks()
+})
+
+describe('getGatewayByUser', () => {
+  it('should show "加载中" while it runs and give the gateway records', async () => {
+    answer = { body: { success: true, content: [{ gatewayCode: 'GW1', gatewayName: '家', isChar: '0' }] } }
+    const pending = gatewayModel.getGatewayByUser()
+    expect(showLoading).toHaveBeenCalledWith('加载中')
+    await expect(pending).resolves.toEqual([{ gatewayCode: 'GW1', gatewayName: '家', isChar: '0' }])
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(formPairs(http.sent[0].body)).toEqual({ userId: '7' })
+  })
+
+  it.each([
+    ['a refusal', { body: { success: false, message: '无权限' } }],
+    ['a body that is not JSON', { body: 'Bad Gateway' }],
+    ['a transport failure', { fail: 'timeout' as const }],
+  ])('should fail on %s and hide the loading indicator', async (_case, reply) => {
+    answer = reply
+    await expect(gatewayModel.getGatewayByUser()).rejects.toBeDefined()
+    expect(showLoading).toHaveBeenCalledTimes(1)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('gateway writes', () => {
+  it.each([
+    [{ success: true, message: '注册成功' }, true, [['注册成功', { icon: 'success' }]]],
+    [{ success: false, message: '激活码错误' }, false, [['激活码错误', undefined]]],
+  ])('addGateway %j', async (body, ok, toasts) => {
+    answer = { body }
+    await expect(gatewayModel.addGateway({ gatewayCode: 'GW3', cdk: 'K' })).resolves.toBe(ok)
+    expect(vi.mocked(toast).mock.calls).toEqual(toasts)
+  })
+
+  it.each([
+    [{ success: true, code: '20000', message: '保存成功' }, true],
+    [{ success: true, code: '50000', message: '保存失败' }, false],
+    [{ success: true, code: 20000, message: '保存成功' }, false],
+    [{ success: false, code: '20000', message: '保存失败' }, false],
+    ['junk', false],
+  ])('editGateway with %j counts as %s and shows the message', async (body, ok) => {
+    answer = { body }
+    await expect(gatewayModel.editGateway({ gatewayCode: 'GW1', type: 1 })).resolves.toBe(ok)
+    const message = typeof body === 'object' ? body.message : undefined
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(message ? [message] : [])
+  })
+
+  it('should send the edited record without the fields the server keeps', async () => {
+    await gatewayModel.editGateway({
+      gatewayCode: 'GW1',
+      gatewayName: '新家',
+      address: 'A路1号',
+      isChar: '1',
+      cdk: 'K',
+      actionOptions: [],
+      role: 1,
+      status: '1',
+      gatewayType: '2',
+      lat: 30,
+      lng: 120,
+      companyCode: 3,
+      userName: 'u',
+      phone: '139',
+      type: 1,
+    })
+    expect(http.sent[0].path).toBe('/mobile/mobile/bindEnergyGateways')
+    expect(JSON.parse(http.sent[0].body ?? '')).toEqual({
+      gatewayCode: 'GW1',
+      gatewayName: '新家',
+      address: 'A路1号',
+      isChar: '1',
+      companyCode: 3,
+      userName: 'u',
+      phone: '139',
+      type: 1,
+      userId: 7,
+    })
+  })
+
+  it('delGateway needs the success code as well', async () => {
+    answer = { body: { success: true, code: '40000', message: '解绑失败' } }
+    await expect(gatewayModel.delGateway({ gatewayCode: 'GW1' })).resolves.toBe(false)
+    expect(formPairs(http.sent[0].body)).toEqual({ gatewayCode: 'GW1', userId: '7' })
+    expect(toast).toHaveBeenCalledWith('解绑失败', undefined)
+  })
+
+  it('syncRoom sends the role and completes with success', async () => {
+    answer = { body: { success: true, message: '同步成功' } }
+    await expect(gatewayModel.syncRoom({ gatewayCode: 'GW1' })).resolves.toBe(true)
+    expect(formPairs(http.sent[0].body)).toEqual({ gatewayCode: 'GW1', userId: '7', roleId: '2' })
+  })
+})
+
+describe('synchronisation and status', () => {
+  it.each([
+    [
+      'syncDevice',
+      () => gatewayModel.syncDevice({ gatewayCode: 'GW1', companyId: 268 }),
+      '/mobile/mobile/getElecData',
+    ],
+    ['syncMod', () => gatewayModel.syncMod({ gatewayCode: 'GW1' }), '/mobile/mod/getModData'],
+    ['syncAuto', () => gatewayModel.syncAuto({ gatewayCode: 'GW1' }), '/mobile/auto/getAutoData'],
+  ])('%s completes with true whatever the server answers', async (_name, call, path) => {
+    answer = { body: { success: false, message: '网关离线' } }
+    await expect(call()).resolves.toBe(true)
+    expect(http.sent[0].path).toBe(path)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('syncDevice sends the tenant as company', async () => {
+    await gatewayModel.syncDevice({ gatewayCode: 'GW1', companyId: 268 })
+    expect(formPairs(http.sent[0].body)).toEqual({ userId: '7', gatewayCode: 'GW1', companyId: '268' })
+  })
+
+  it('a sync that fails in transport fails', async () => {
+    answer = { fail: 'network' }
+    await expect(gatewayModel.syncMod({ gatewayCode: 'GW1' })).rejects.toBe('请求失败')
+  })
+
+  it.each([
+    [{ success: true }, true],
+    [{ success: false }, false],
+    ['online', false],
+  ])('checkGatewayStatus %j is %s', async (body, online) => {
+    answer = { body }
+    await expect(gatewayModel.checkGatewayStatus({ gatewayCode: 'GW1' })).resolves.toBe(online)
+  })
+})
+
+describe('gateway tree', () => {
+  it('getDeviceAll gives the whole tree, and a tree without gateways on a refusal', async () => {
+    answer = { body: { success: true, content: tree } }
+    const whole = await gatewayModel.getDeviceAll()
+    expect(whole.gatewayList.map((g) => [g.gatewayCode, g.zoneList.length])).toEqual([
+      ['GW1', 1],
+      ['GW2', 0],
+    ])
+    answer = { body: { success: false, content: tree } }
+    await expect(gatewayModel.getDeviceAll()).resolves.toEqual({ gatewayList: [] })
+  })
+
+  it('getDeviceAllByGateway expands the channels of the chosen gateway', async () => {
+    answer = { body: { success: true, content: tree } }
+    const zones = await gatewayModel.getDeviceAllByGateway({}, 'GW1')
+    expect(zones[0].deviceList.map((d) => [d.customId, d.eleName, d.parameterList])).toEqual([
+      ['S10', '左', [{ name: '1', value: '1' }]],
+      ['S11', '右', [{ name: '2', value: '0' }]],
+      ['L1', '灯带', [{ name: '1', value: '1' }]],
+    ])
+  })
+
+  it.each([['GW2'], ['GW9']])('getDeviceAllByGateway gives no rooms for %s', async (code) => {
+    answer = { body: { success: true, content: tree } }
+    await expect(gatewayModel.getDeviceAllByGateway({}, code)).resolves.toEqual([])
+  })
+
+  it.each([
+    ['a refusal', { body: { success: false, content: tree } }],
+    ['content without a tree', { body: { success: true, content: 'none' } }],
+  ])('getDeviceAllByGateway fails on %s', async (_case, reply) => {
+    answer = reply
+    await expect(gatewayModel.getDeviceAllByGateway({}, 'GW1')).rejects.toBeDefined()
+  })
+})

@@ -1,0 +1,161 @@
+// The user's gateways: the gateway list and its writes, synchronisation requests and the gateway tree.
+import { envelopeMessage, isFlaggedOk, isRecord } from '@/common/utils/request'
+import {
+  bindEnergyGatewaysApi,
+  getAutoDataApi,
+  getElecDataApi,
+  getGatewayByUserApi,
+  getGatewayStatusApi,
+  getModDataApi,
+  getPlugsByUserApi,
+  registerGatewayApi,
+  unbindEnergyGatewaysApi,
+  type BindGatewayFields,
+  type RegisterGatewayFields,
+  type SyncDevicesFields,
+  type UserGatewayFields,
+} from '@/api/mobile'
+import { syncTuyaRoomApi } from '@/api/tuya'
+import { hideLoading, showLoading, toast, type ToastOptions } from '@/platform/ui'
+import { useUserStore } from '@/store/modules/user'
+import { emptyTree, expandChannels, parseGatewayList, parseGatewayTree, zonesOfGateway } from './tree'
+import type { GatewayRecord, GatewayTree, Id, WithUser, Zone } from './types'
+
+/** Fields of the gateway record that the edit never sends back. */
+const NOT_EDITED = ['cdk', 'actionOptions', 'role', 'status', 'gatewayType', 'lat', 'lng'] as const
+
+function userId(given: Id | undefined): Id {
+  return given ?? useUserStore().userInfo.userId ?? ''
+}
+
+function say(reply: unknown, opts?: ToastOptions): void {
+  const message = envelopeMessage(reply)
+  if (message) toast(message, opts)
+}
+
+/** Accepted with the success code: what gateway edits and removals need. */
+function acceptedWithCode(reply: unknown): boolean {
+  return isFlaggedOk(reply) && isRecord(reply) && reply.code === '20000'
+}
+
+async function sent<T>(operation: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call()
+  } catch (e) {
+    console.warn(`GatewayModel.${operation} 请求失败`, e)
+    throw e
+  }
+}
+
+async function withLoading<T>(run: () => Promise<T>): Promise<T> {
+  showLoading('加载中')
+  try {
+    return await run()
+  } finally {
+    hideLoading()
+  }
+}
+
+export class GatewayModel {
+  /** The gateway records; fails when the server refuses. */
+  getGatewayByUser(fields: { userId?: Id } = {}): Promise<GatewayRecord[]> {
+    return withLoading(async () => {
+      const res = await sent('getGatewayByUser', () => getGatewayByUserApi({ userId: userId(fields.userId) }))
+      if (!isFlaggedOk(res.data)) throw envelopeMessage(res.data) || 'error'
+      return parseGatewayList(res.data.content)
+    })
+  }
+
+  /** Registers a gateway with its activation code. */
+  async addGateway(fields: WithUser<RegisterGatewayFields>): Promise<boolean> {
+    const res = await sent('addGateway', () =>
+      registerGatewayApi({ ...fields, userId: userId(fields.userId) }),
+    )
+    const ok = isFlaggedOk(res.data)
+    say(res.data, ok ? { icon: 'success' } : undefined)
+    return ok
+  }
+
+  async editGateway(record: WithUser<BindGatewayFields>): Promise<boolean> {
+    const body: BindGatewayFields = { ...record, userId: userId(record.userId) }
+    for (const key of NOT_EDITED) delete body[key]
+    const res = await sent('editGateway', () => bindEnergyGatewaysApi(body))
+    say(res.data)
+    return acceptedWithCode(res.data)
+  }
+
+  async delGateway(fields: WithUser<UserGatewayFields>): Promise<boolean> {
+    const res = await sent('delGateway', () =>
+      unbindEnergyGatewaysApi({ gatewayCode: fields.gatewayCode, userId: userId(fields.userId) }),
+    )
+    say(res.data)
+    return acceptedWithCode(res.data)
+  }
+
+  /** Asks the server to fetch the gateway's rooms from the cloud. */
+  async syncRoom(fields: { gatewayCode: string; userId?: Id; roleId?: Id | null }): Promise<boolean> {
+    const res = await sent('syncRoom', () =>
+      syncTuyaRoomApi({
+        gatewayCode: fields.gatewayCode,
+        userId: userId(fields.userId),
+        roleId: fields.roleId ?? useUserStore().userInfo.roleId,
+      }),
+    )
+    say(res.data)
+    return isFlaggedOk(res.data)
+  }
+
+  /** Pushes the devices to the gateway; the outcome arrives over MQTT, so any answer counts as sent. */
+  async syncDevice(fields: WithUser<SyncDevicesFields>): Promise<true> {
+    await sent('syncDevice', () =>
+      getElecDataApi({
+        userId: userId(fields.userId),
+        gatewayCode: fields.gatewayCode,
+        companyId: fields.companyId,
+      }),
+    )
+    return true
+  }
+
+  async syncMod(fields: WithUser<UserGatewayFields>): Promise<true> {
+    await sent('syncMod', () =>
+      getModDataApi({ userId: userId(fields.userId), gatewayCode: fields.gatewayCode }),
+    )
+    return true
+  }
+
+  async syncAuto(fields: WithUser<UserGatewayFields>): Promise<true> {
+    await sent('syncAuto', () =>
+      getAutoDataApi({ userId: userId(fields.userId), gatewayCode: fields.gatewayCode }),
+    )
+    return true
+  }
+
+  /** True when the gateway is online. */
+  async checkGatewayStatus(fields: { gatewayCode: string }): Promise<boolean> {
+    const res = await sent('checkGatewayStatus', () =>
+      getGatewayStatusApi({ gatewayCode: fields.gatewayCode }),
+    )
+    return isFlaggedOk(res.data)
+  }
+
+  /** The whole gateway tree; a refusal counts as a tree without gateways. */
+  async getDeviceAll(fields: { userId?: Id } = {}): Promise<GatewayTree> {
+    const res = await sent('getDeviceAll', () => getPlugsByUserApi({ userId: userId(fields.userId) }))
+    if (!isFlaggedOk(res.data)) return emptyTree()
+    return parseGatewayTree(res.data.content) ?? emptyTree()
+  }
+
+  /** One gateway's rooms with wall switch channels listed one by one; fails when the reply holds no tree. */
+  async getDeviceAllByGateway(fields: { userId?: Id }, gatewayCode: string): Promise<Zone[]> {
+    const res = await sent('getDeviceAllByGateway', () =>
+      getPlugsByUserApi({ userId: userId(fields.userId) }),
+    )
+    const tree = isFlaggedOk(res.data) ? parseGatewayTree(res.data.content) : null
+    if (!tree) throw envelopeMessage(res.data) || 'error'
+    return expandChannels(zonesOfGateway(tree, gatewayCode))
+  }
+}
+
+export const gatewayModel = new GatewayModel()
+export default gatewayModel
