@@ -1,0 +1,21 @@
+import type { Area } from '../context.js'
+import { adminArea } from './admin.js'
+import { authArea } from './auth.js'
+import { backArea } from './back.js'
+import { elecArea } from './elec.js'
+import { gatewayArea } from './gateway.js'
+import { mobileArea } from './mobile.js'
+import { thirdArea } from './third.js'
+import { weatherArea } from './weather.js'
+
+/** Every area of the API; a new area is one module added here. */
+export const AREAS: Area[] = [
+  authArea,
+  adminArea,
+  mobileArea,
+  gatewayArea,
+  backArea,
+  elecArea,
+  thirdArea,
+  weatherArea,
+]

@@ -1,0 +1,190 @@
+import { Aedes, type AuthenticateError, type Client } from 'aedes'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+import { WebSocketServer, createWebSocketStream } from 'ws'
+import type { Db } from './db.js'
+import { gatewaysOf } from './lib/access.js'
+import { sessionOf, type SessionUser } from './lib/session.js'
+
+// MQTT over WebSocket at /mqtt. App clients sign in with their user id and access token, may read
+// only their tenant's and their gateways' topics, and may publish nothing.
+
+export const TOPIC = {
+  callback: (key: string | number): string => `vexo/server/yun/callback/${key}`,
+  yunWarning: (tenantId: number): string => `vexo/server/yun/warning/${tenantId}`,
+  serverWarning: (tenantId: number): string => `vexo/server/warning/${tenantId}`,
+  warningServer: (tenantId: number): string => `vexo/warning/server/${tenantId}`,
+}
+
+export const MQTT_PATH = '/mqtt'
+
+export function tenantTopics(tenantId: number): string[] {
+  return [
+    TOPIC.callback(tenantId),
+    TOPIC.yunWarning(tenantId),
+    TOPIC.serverWarning(tenantId),
+    TOPIC.warningServer(tenantId),
+  ]
+}
+
+export function allowedTopics(db: Db, user: SessionUser): Set<string> {
+  const topics = new Set(tenantTopics(user.tenantId))
+  for (const g of gatewaysOf(db, user.userId)) topics.add(TOPIC.callback(g.gateway_code))
+  return topics
+}
+
+export interface Broker {
+  readonly aedes: Aedes
+  /** Port of the WebSocket listener (0 until listening). */
+  readonly port: number
+  listen(port: number, host: string): Promise<number>
+  /** Publishes as the server; objects are sent as JSON text. */
+  publish(topic: string, payload: unknown): Promise<void>
+  hasSubscribers(topic: string): boolean
+  /** Drops the listener and every connection, listening again after `downMs`. */
+  restart(downMs: number): Promise<void>
+  close(): Promise<void>
+}
+
+function authError(message: string): AuthenticateError {
+  const err = new Error(message) as AuthenticateError
+  err.returnCode = 4 // bad user name or password
+  return err
+}
+
+export async function createBroker(db: Db): Promise<Broker> {
+  const sessions = new WeakMap<Client, SessionUser>()
+  const subscriptions = new Map<Client, Set<string>>()
+
+  const aedes = await Aedes.createBroker({
+    authenticate(client, username, password, done) {
+      const found = password ? sessionOf(db, password.toString('utf8')) : null
+      if (!found || username !== String(found.user.userId)) {
+        done(authError('用户名或令牌无效'), false)
+        return
+      }
+      sessions.set(client, found.user)
+      done(null, true)
+    },
+    authorizeSubscribe(client, sub, done) {
+      const user = sessions.get(client)
+      if (!user || !allowedTopics(db, user).has(sub.topic)) {
+        done(null, null)
+        return
+      }
+      done(null, sub)
+    },
+    authorizePublish(client, _packet, done) {
+      // only the service itself (no client) publishes
+      done(client ? new Error('客户端不允许发布') : null)
+    },
+  })
+
+  aedes.on('subscribe', (subs, client) => {
+    if (!client) return
+    const set = subscriptions.get(client) ?? new Set<string>()
+    // refused subscriptions come through with the failure code 128 in place of a QoS
+    for (const s of subs) if ((s.qos as number) !== 128) set.add(s.topic)
+    subscriptions.set(client, set)
+  })
+  aedes.on('unsubscribe', (topics, client) => {
+    const set = subscriptions.get(client)
+    if (set) for (const t of topics) set.delete(t)
+  })
+  aedes.on('clientDisconnect', (client) => subscriptions.delete(client))
+  // a client's protocol error ends only that connection
+  aedes.on('clientError', () => undefined)
+  aedes.on('connectionError', () => undefined)
+
+  let http: Server | null = null
+  let wss: WebSocketServer | null = null
+  const sockets = new Set<Socket>()
+  let port = 0
+  let host = '127.0.0.1'
+  let reopenTimer: NodeJS.Timeout | null = null
+  let closed = false
+
+  async function open(): Promise<number> {
+    const server = createServer((_req, res) => {
+      res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' }).end('MQTT over WebSocket at /mqtt')
+    })
+    const ws = new WebSocketServer({ server, path: MQTT_PATH })
+    ws.on('connection', (socket, req) => {
+      const stream = createWebSocketStream(socket)
+      stream.on('error', () => socket.terminate())
+      aedes.handle(stream, req)
+    })
+    ws.on('error', () => undefined)
+    server.on('connection', (s) => {
+      sockets.add(s)
+      s.on('close', () => sockets.delete(s))
+    })
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, host, () => {
+        server.off('error', reject)
+        resolve()
+      })
+    })
+    http = server
+    wss = ws
+    port = (server.address() as AddressInfo).port
+    return port
+  }
+
+  async function shut(): Promise<void> {
+    const server = http
+    const ws = wss
+    http = null
+    wss = null
+    if (ws) {
+      for (const c of ws.clients) c.terminate()
+      ws.close()
+    }
+    for (const s of sockets) s.destroy()
+    sockets.clear()
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
+  }
+
+  return {
+    aedes,
+    get port() {
+      return port
+    },
+    async listen(p, h) {
+      port = p
+      host = h
+      return open()
+    },
+    publish(topic, payload) {
+      const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
+      return new Promise<void>((resolve) => {
+        aedes.publish(
+          { cmd: 'publish', topic, payload: Buffer.from(text, 'utf8'), qos: 0, retain: false, dup: false },
+          () => resolve(),
+        )
+      })
+    },
+    hasSubscribers(topic) {
+      for (const set of subscriptions.values()) if (set.has(topic)) return true
+      return false
+    },
+    async restart(downMs) {
+      if (reopenTimer) clearTimeout(reopenTimer)
+      await shut()
+      reopenTimer = setTimeout(
+        () => {
+          reopenTimer = null
+          if (!closed) open().catch((err: unknown) => console.error('MQTT 监听重开失败', err))
+        },
+        Math.max(0, downMs),
+      )
+    },
+    async close() {
+      closed = true
+      if (reopenTimer) clearTimeout(reopenTimer)
+      await shut()
+      await new Promise<void>((resolve) => aedes.close(() => resolve()))
+    },
+  }
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Broker } from './broker.js'
+import type { ServiceConfig } from './config.js'
+import type { Db } from './db.js'
+import { Refusal } from './lib/envelope.js'
+import type { Fields } from './lib/fields.js'
+import { userOf, type SessionUser } from './lib/session.js'
+import type { GatewaySim } from './sim/gateway.js'
+
+export interface ServiceContext {
+  db: Db
+  cfg: ServiceConfig
+  broker: Broker
+  sim: GatewaySim
+  /** Empties the data folder's tables and seeds them again. */
+  reseed(): void
+}
+
+/** One area of the API: a small module that adds its routes. */
+export interface Area {
+  name: string
+  register(app: FastifyInstance, ctx: ServiceContext): void
+}
+
+/**
+ * The signed-in user, who must also be the user the request speaks for: a `userId` field naming
+ * someone else is refused rather than trusted.
+ */
+export function actingUser(request: FastifyRequest, fields: Fields, key = 'userId'): SessionUser {
+  const user = userOf(request)
+  const claimed = fields.optText(key, 20)?.trim()
+  if (claimed && claimed !== String(user.userId)) throw new Refusal('无权操作其他用户的数据')
+  return user
+}

@@ -1,0 +1,230 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type Db = Database.Database
+
+const SCHEMA_VERSION = 1
+
+// Ids are integers in the tables and text on the wire where the app expects text (zoneID).
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  user_id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  password_salt TEXT NOT NULL,
+  dept_id INTEGER NOT NULL,
+  tenant_id INTEGER NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  attr4 TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  roles TEXT NOT NULL DEFAULT '[]'
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  access_digest TEXT PRIMARY KEY,
+  refresh_digest TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS gateways (
+  gateway_code TEXT PRIMARY KEY,
+  gateway_name TEXT NOT NULL DEFAULT '',
+  owner_id INTEGER REFERENCES users(user_id),
+  cdk_digest TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  is_char TEXT NOT NULL DEFAULT '0',
+  lat TEXT NOT NULL DEFAULT '',
+  lng TEXT NOT NULL DEFAULT '',
+  gateway_type TEXT NOT NULL DEFAULT '1',
+  online INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS gateway_grants (
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  gateway_code TEXT NOT NULL REFERENCES gateways(gateway_code) ON DELETE CASCADE,
+  granted_by INTEGER NOT NULL,
+  PRIMARY KEY (user_id, gateway_code)
+);
+
+CREATE TABLE IF NOT EXISTS rooms (
+  room_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  gateway_code TEXT NOT NULL REFERENCES gateways(gateway_code) ON DELETE CASCADE,
+  room_name TEXT NOT NULL,
+  photo TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS devices (
+  ele_id TEXT PRIMARY KEY,
+  gateway_code TEXT NOT NULL REFERENCES gateways(gateway_code) ON DELETE CASCADE,
+  room_id INTEGER NOT NULL REFERENCES rooms(room_id),
+  ele_name TEXT NOT NULL,
+  ele_type TEXT NOT NULL,
+  parameter_list TEXT,
+  attr1 TEXT NOT NULL DEFAULT '',
+  attr2 TEXT NOT NULL DEFAULT '',
+  attr5 TEXT NOT NULL DEFAULT '',
+  attr8 TEXT NOT NULL DEFAULT '',
+  cabinet INTEGER NOT NULL DEFAULT 0,
+  is_energy TEXT NOT NULL DEFAULT '1',
+  online INTEGER NOT NULL DEFAULT 1,
+  created_seq INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS devices_by_room ON devices(room_id);
+
+CREATE TABLE IF NOT EXISTS stock (
+  terminal_mac TEXT PRIMARY KEY,
+  device_type TEXT NOT NULL,
+  device_name TEXT NOT NULL DEFAULT '',
+  model TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS ty_remotes (
+  remote_id TEXT PRIMARY KEY,
+  hub_id TEXT NOT NULL REFERENCES devices(ele_id) ON DELETE CASCADE,
+  remote_name TEXT NOT NULL,
+  remote_index TEXT NOT NULL DEFAULT '',
+  category_id TEXT NOT NULL,
+  brand_id TEXT NOT NULL DEFAULT '',
+  brand_name TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS dict_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  dict_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  label TEXT NOT NULL,
+  value TEXT NOT NULL,
+  remarks TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS dict_by_type ON dict_items(type);
+
+CREATE TABLE IF NOT EXISTS readings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_code TEXT NOT NULL,
+  time TEXT NOT NULL,
+  data TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS readings_by_device ON readings(device_code, time);
+
+CREATE TABLE IF NOT EXISTS energy_days (
+  device_code TEXT NOT NULL,
+  day TEXT NOT NULL,
+  elec_energy REAL NOT NULL,
+  PRIMARY KEY (device_code, day)
+);
+
+-- distribution alarms (kept under /elec/elecalarminfo)
+CREATE TABLE IF NOT EXISTS elec_alarms (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  dept_id INTEGER NOT NULL,
+  gateway_code TEXT NOT NULL DEFAULT '',
+  device_code TEXT NOT NULL DEFAULT '',
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  alarm_time TEXT NOT NULL,
+  deal_time TEXT NOT NULL,
+  is_cases TEXT NOT NULL DEFAULT '0',
+  is_fire TEXT NOT NULL DEFAULT '',
+  is_report TEXT NOT NULL DEFAULT '',
+  fire_type TEXT NOT NULL DEFAULT '',
+  deal_user TEXT NOT NULL DEFAULT '',
+  deal_status TEXT NOT NULL DEFAULT '0',
+  deal_result TEXT NOT NULL DEFAULT '',
+  del_flag INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS elec_alarms_by_dept ON elec_alarms(dept_id, id);
+
+-- electrical alarms (kept under /back/warning)
+CREATE TABLE IF NOT EXISTS warnings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL,
+  dept_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  gateway_code TEXT NOT NULL DEFAULT '',
+  device_code TEXT NOT NULL DEFAULT '',
+  device_name TEXT NOT NULL,
+  ele_type TEXT NOT NULL DEFAULT '',
+  date_time TEXT NOT NULL,
+  attr5 TEXT NOT NULL DEFAULT '',
+  area_name TEXT NOT NULL DEFAULT '',
+  msg TEXT NOT NULL DEFAULT '',
+  deal_flag TEXT NOT NULL DEFAULT '0',
+  deal_man TEXT NOT NULL DEFAULT '',
+  deal_describe TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS warnings_by_dept ON warnings(dept_id, id);
+
+CREATE TABLE IF NOT EXISTS ele_users (
+  user_id INTEGER PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE,
+  user_name TEXT NOT NULL,
+  company_id TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`
+
+/** Tables in an order that can be emptied without breaking references. */
+export const TABLES = [
+  'ele_users',
+  'warnings',
+  'elec_alarms',
+  'energy_days',
+  'readings',
+  'dict_items',
+  'ty_remotes',
+  'stock',
+  'devices',
+  'rooms',
+  'gateway_grants',
+  'gateways',
+  'tokens',
+  'users',
+  'meta',
+] as const
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  return prepare(new Database(join(dataDir, 'voltiva.sqlite')))
+}
+
+export function openMemoryDb(): Db {
+  return prepare(new Database(':memory:'))
+}
+
+function prepare(db: Db): Db {
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 3000')
+  db.exec(SCHEMA)
+  const version = Number(db.pragma('user_version', { simple: true }))
+  if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`)
+  return db
+}
+
+export function isSeeded(db: Db): boolean {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined
+  return row !== undefined
+}
+
+export function clearAll(db: Db): void {
+  db.transaction(() => {
+    for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run()
+    db.prepare(
+      "DELETE FROM sqlite_sequence WHERE name IN ('rooms', 'dict_items', 'readings', 'elec_alarms', 'warnings')",
+    ).run()
+  })()
+}
