@@ -1,44 +1,10 @@
-// Toasts, the loading indicator, modal dialogs and action sheets, over Vant.
-import { createApp, h, ref } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, ActionSheet } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
+// Toasts, the loading indicator, modal dialogs and action sheets. The Vant parts behind them load on
+// first use, so the first screen does not carry their styles; calls are applied in the order made.
 
 export interface ToastOptions {
   /** Milliseconds; 2000 unless told. */
   duration?: number
   icon?: 'success' | 'fail' | 'none'
-}
-
-/** A short message; no icon and 2000 ms unless told. */
-export function toast(message: string, opts: ToastOptions = {}): void {
-  const icon = opts.icon ?? 'none'
-  showToast({
-    message: String(message ?? ''),
-    duration: opts.duration ?? 2000,
-    type: icon === 'none' ? 'text' : icon,
-    forbidClick: false,
-  })
-}
-
-let loadingShown = false
-
-/** Shows the loading indicator with its text; it stays until hideLoading. */
-export function showLoading(text = '加载中'): void {
-  loadingShown = true
-  showLoadingToast({ message: text, duration: 0, forbidClick: true })
-}
-
-/** Hides the loading indicator; a toast shown since then is left alone. */
-export function hideLoading(): void {
-  if (!loadingShown) return
-  loadingShown = false
-  closeToast()
-}
-
-export function isLoadingShown(): boolean {
-  return loadingShown
 }
 
 export interface ModalOptions {
@@ -49,21 +15,67 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+type Impl = typeof import('./vant/impl')
+
+let impl: Impl | null = null
+let loading: Promise<Impl> | null = null
+// Calls are invoked in the order made; the chain waits for each invocation, never for a dialog's answer.
+let chain: Promise<void> = Promise.resolve()
+
+/** Fetches the toolkit ahead of need (after the first screen is up). */
+export function preloadUi(): Promise<void> {
+  if (!loading) {
+    loading = import('./vant/impl').then((m) => (impl = m))
+    loading.catch(() => {
+      loading = null
+    })
+  }
+  return loading.then(() => undefined)
+}
+
+function run<T>(fn: (ui: Impl) => T): Promise<Awaited<T>> {
+  const invoked = chain.then(() => preloadUi()).then(() => ({ value: fn(impl as Impl) }))
+  chain = invoked.then(
+    () => undefined,
+    () => undefined,
+  )
+  return invoked.then((box) => box.value as Awaited<T>)
+}
+
+function fireAndForget(fn: (ui: Impl) => void): void {
+  run(fn).catch((e: unknown) => console.warn('界面组件加载失败', e))
+}
+
+/** A short message; no icon and 2000 ms unless told. */
+export function toast(message: string, opts: ToastOptions = {}): void {
+  fireAndForget((ui) => ui.toast(message, opts))
+}
+
+let loadingShown = false
+
+/** Shows the loading indicator with its text; it stays until hideLoading. */
+export function showLoading(text = '加载中'): void {
+  loadingShown = true
+  fireAndForget((ui) => ui.showLoading(text))
+}
+
+/** Hides the loading indicator; a toast shown since then is left alone. */
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  fireAndForget((ui) => ui.hideLoading())
+}
+
+export function isLoadingShown(): boolean {
+  return loadingShown
+}
+
 /** A modal dialog; resolves true when confirmed. */
-export async function modal(opts: ModalOptions): Promise<boolean> {
-  const base = {
-    title: opts.title,
-    message: opts.content,
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonText: opts.cancelText ?? '取消',
-  }
-  try {
-    if (opts.showCancel === false) await showDialog(base)
-    else await showConfirmDialog(base)
-    return true
-  } catch {
-    return false
-  }
+export function modal(opts: ModalOptions): Promise<boolean> {
+  return run((ui) => ui.modal(opts)).then(
+    (p) => p,
+    () => false,
+  )
 }
 
 /** The deletion question every list asks. */
@@ -73,35 +85,8 @@ export function confirmDelete(): Promise<boolean> {
 
 /** An action sheet; resolves with the chosen index, or -1 when dismissed. */
 export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const done = (i: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(i)
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 400)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) done(-1)
-          },
-          actions: items.map((name) => ({ name })),
-          cancelText,
-          closeOnClickAction: true,
-          onSelect: (_a: unknown, index: number) => done(index),
-          onCancel: () => done(-1),
-        }),
-    })
-    app.mount(host)
-  })
+  return run((ui) => ui.actionSheet(items, cancelText)).then(
+    (p) => p,
+    () => -1,
+  )
 }

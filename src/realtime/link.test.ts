@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { effectScope } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import mqtt from 'mqtt'
@@ -7,7 +7,7 @@ import { setConfigForTest } from '@/config'
 import { playAlarm } from '@/platform/audio'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
-import { closeLink, linkStatus, onReconnected, openLink, subscribeGateway } from './link'
+import { closeLink, linkStatus, loadRealtime, onReconnected, openLink, subscribeGateway } from './link'
 
 type Listener = (...args: unknown[]) => void
 type SubscribeCallback = (err: Error | null, granted?: { topic: string; qos: number }[]) => void
@@ -65,6 +65,10 @@ const tenantTopics = [
   'vexo/server/warning/3',
   'vexo/warning/server/3',
 ]
+
+beforeAll(async () => {
+  await loadRealtime()
+})
 
 beforeEach(() => {
   setConfigForTest({ ...testConfig(), mqttHost: 'broker.test' })

@@ -1,5 +1,4 @@
 // The one owner of the broker connection: opened at sign-in, closed at sign-out, listening only.
-import mqtt from 'mqtt'
 import type { IClientOptions, ISubscriptionGrant, MqttClient } from 'mqtt'
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef } from 'vue'
 import { brokerUrl, config } from '@/config'
@@ -136,14 +135,53 @@ export function closeLink(): void {
   if (current && current !== held) endClient(current)
   current = null
   connectedOnce = false
+  openSeq++
+  pendingGateways = []
   store.SET_MQTTOBJECT(null)
   status.value = 'idle'
+}
+
+type MqttLib = { connect: (url: string, options: IClientOptions) => MqttClient }
+let lib: MqttLib | null = null
+let loading: Promise<MqttLib> | null = null
+// Bumped by every open and close so a library load that finishes late opens nothing stale.
+let openSeq = 0
+let pendingGateways: string[] = []
+
+/** Loads the MQTT library; kept out of the first load and fetched when a sign-in is near. */
+export function loadRealtime(): Promise<void> {
+  if (!loading) {
+    loading = import('mqtt').then((m) => {
+      const mod = m as unknown as { default?: MqttLib } & MqttLib
+      lib = mod.default ?? mod
+      return lib
+    })
+    loading.catch(() => {
+      loading = null
+    })
+  }
+  return loading.then(() => undefined)
 }
 
 /** Replaces any client by a new one for the user's tenant and subscribes the four tenant topics. */
 export function openLink(tenantId: number | string): void {
   const store = useMqttStore()
   if (store.mqttClient || current) closeLink()
+  const seq = ++openSeq
+  if (!lib) {
+    status.value = 'connecting'
+    loadRealtime().then(
+      () => {
+        if (seq === openSeq) openLink(tenantId)
+      },
+      (e: unknown) => {
+        if (seq !== openSeq) return
+        console.warn('实时连接失败', e instanceof Error ? e.message : String(e))
+        status.value = 'offline'
+      },
+    )
+    return
+  }
   // The topic list names this client's subscriptions; a new client has none yet.
   useUserStore().DELETE_MQTT_LIST()
 
@@ -159,7 +197,7 @@ export function openLink(tenantId: number | string): void {
   }
   let client: MqttClient
   try {
-    client = mqtt.connect(brokerUrl(config()), options)
+    client = lib.connect(brokerUrl(config()), options)
   } catch (e) {
     console.warn('实时连接失败', e instanceof Error ? e.message : String(e))
     status.value = 'offline'
@@ -177,10 +215,18 @@ export function openLink(tenantId: number | string): void {
     return
   }
   for (const prefix of TENANT_TOPIC_PREFIXES) subscribeTopic(client, prefix + tenant)
+  const waiting = pendingGateways
+  pendingGateways = []
+  for (const code of waiting) subscribeGateway(code)
 }
 
 /** Subscribes a gateway's callback topic the first time it is chosen on this client; the list reads newest first. */
 export function subscribeGateway(gatewayCode: string): void {
+  // Chosen while the library is still loading: subscribed as soon as the client exists.
+  if (!current && !lib && status.value === 'connecting') {
+    if (!pendingGateways.includes(gatewayCode)) pendingGateways.push(gatewayCode)
+    return
+  }
   const client = current
   const held = useMqttStore().mqttClient
   if (!client || held !== client) return

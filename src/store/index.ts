@@ -1,7 +1,7 @@
 // The app state store: three modules and one read-only getter per field that screens read.
 import { computed, type ComputedRef } from 'vue'
 import type { Pinia } from 'pinia'
-import { setSessionHooks } from '@/common/utils/request'
+import { setSessionHooks } from '@/common/utils/session'
 import { useBusinessStore, type RoomEntry, type ParameterRecord, type Weather } from './modules/business'
 import { useMqttStore } from './modules/mqtt'
 import { useUserStore, type AgreementRecord, type UserInfo } from './modules/user'

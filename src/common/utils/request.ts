@@ -7,6 +7,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios'
 import { config } from '@/config'
+import { sessionHooks, sessionToken } from './session'
 import { getStorage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { navigateTo, normalisePath, stack } from '@/platform/navigation'
@@ -58,11 +59,6 @@ export interface RequestOptions {
   isHiddenLoading?: boolean
 }
 
-export interface SessionHooks {
-  token(): string
-  logOut(): Promise<unknown>
-}
-
 const TIMEOUT_MS = 30000
 /** What the phone toolkit waits for when no time-out is set. */
 const PLATFORM_TIMEOUT_MS = 60000
@@ -70,23 +66,6 @@ const LOGIN_PAGE = 'pages/login/index'
 const REVOCATION_PATH = 'auth/token/logout'
 const SIGN_OUT_DELAY_MS = 1000
 const FORM_TYPE = 'application/x-www-form-urlencoded'
-
-let hooks: SessionHooks = { token: () => '', logOut: () => Promise.resolve() }
-
-/** The store installs its token getter and `LogOut` here; the clients never import the store. */
-export function setSessionHooks(next: SessionHooks): void {
-  hooks = next
-}
-
-/** The store's current token ('' when signed out or when the hook misbehaves). */
-export function sessionToken(): string {
-  try {
-    const t = hooks.token()
-    return typeof t === 'string' ? t : ''
-  } catch {
-    return ''
-  }
-}
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -177,7 +156,7 @@ function signOut(announce: boolean): void {
   signingOut = (async () => {
     if (announce) await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS))
     try {
-      await hooks.logOut()
+      await sessionHooks().logOut()
     } catch (e) {
       console.warn('登出失败', e)
       return
@@ -290,3 +269,5 @@ export async function request<T = unknown>(
   })
   return { status: res.status, data: res.data as T }
 }
+
+export { setSessionHooks, sessionToken, type SessionHooks } from './session'

@@ -1,8 +1,7 @@
 // The signed-in session: token, user record, alarm sentences, bus protocol devices, subscribed topics.
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { getUserInfoApi } from '@/api/admin'
-import { loginByUsernameApi, logoutApi, type LoginFields } from '@/api/auth'
+import type { LoginFields } from '@/api/auth'
 import { getStorage, setStorage } from '@/platform/storage'
 import { alarmSentence } from '@/store/alarmSentence'
 
@@ -107,6 +106,7 @@ export const useUserStore = defineStore('user', () => {
 
   /** Stores the new token; fails with the client's failure and changes nothing when refused. */
   async function LoginByUsername(fields: LoginFields): Promise<void> {
+    const { loginByUsernameApi } = await import('@/api/auth')
     const res = await loginByUsernameApi(fields)
     const body: unknown = res.data
     // An answer without a token is no sign-in, whatever its status said.
@@ -123,6 +123,7 @@ export const useUserStore = defineStore('user', () => {
 
   /** Loads the user record; completes with the answer's `data` record (its `sysUser` is the user). */
   async function GetUserInfo(): Promise<Record<string, unknown>> {
+    const { getUserInfoApi } = await import('@/api/admin')
     const res = await getUserInfoApi()
     const envelope: unknown = res.data
     const data = isRecord(envelope) ? envelope.data : undefined
@@ -135,6 +136,7 @@ export const useUserStore = defineStore('user', () => {
 
   /** Revokes the token; only a successful revocation clears the session. */
   async function LogOut(): Promise<unknown> {
+    const { logoutApi } = await import('@/api/auth')
     const res = await logoutApi()
     SET_USERIFNO({})
     SET_ACCESS_TOKEN('')

@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const calls: string[] = []
+let resolveModal: (v: boolean) => void = () => {}
+vi.mock('./vant/impl', () => ({
+  toast: (m: string) => calls.push(`toast:${m}`),
+  showLoading: (t: string) => calls.push(`loading:${t}`),
+  hideLoading: () => calls.push('hide'),
+  modal: () => {
+    calls.push('modal')
+    return new Promise<boolean>((r) => (resolveModal = r))
+  },
+  actionSheet: () => Promise.resolve(1),
+}))
+
+const ui = await import('./ui')
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  calls.length = 0
+})
+
+describe('ui calls before and after the toolkit loads', () => {
+  it('should apply calls in the order made, so a quick hide never leaves the indicator up', async () => {
+    ui.showLoading()
+    ui.hideLoading()
+    ui.toast('完成')
+    await flush()
+    expect(calls).toEqual(['loading:加载中', 'hide', 'toast:完成'])
+    expect(ui.isLoadingShown()).toBe(false)
+  })
+
+  it('should not hold later toasts behind an open dialog', async () => {
+    const answer = ui.modal({ content: '确定吗' })
+    ui.toast('之后')
+    await flush()
+    expect(calls).toEqual(['modal', 'toast:之后'])
+    resolveModal(true)
+    expect(await answer).toBe(true)
+  })
+
+  it('should hide only a loading indicator it showed', async () => {
+    ui.hideLoading()
+    await flush()
+    expect(calls).toEqual([])
+  })
+})

@@ -1,0 +1,79 @@
+// Vant's toast, dialog and action sheet, loaded on first use (their styles carry the icon font).
+import { createApp, h, ref } from 'vue'
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, ActionSheet } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+
+import type { ModalOptions, ToastOptions } from '../ui'
+
+/** A short message; no icon and 2000 ms unless told. */
+export function toast(message: string, opts: ToastOptions = {}): void {
+  const icon = opts.icon ?? 'none'
+  showToast({
+    message: String(message ?? ''),
+    duration: opts.duration ?? 2000,
+    type: icon === 'none' ? 'text' : icon,
+    forbidClick: false,
+  })
+}
+
+export function showLoading(text: string): void {
+  showLoadingToast({ message: text, duration: 0, forbidClick: true })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+/** A modal dialog; resolves true when confirmed. */
+export async function modal(opts: ModalOptions): Promise<boolean> {
+  const base = {
+    title: opts.title,
+    message: opts.content,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+  }
+  try {
+    if (opts.showCancel === false) await showDialog(base)
+    else await showConfirmDialog(base)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** An action sheet; resolves with the chosen index, or -1 when dismissed. */
+export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const done = (i: number) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(i)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 400)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) done(-1)
+          },
+          actions: items.map((name) => ({ name })),
+          cancelText,
+          closeOnClickAction: true,
+          onSelect: (_a: unknown, index: number) => done(index),
+          onCancel: () => done(-1),
+        }),
+    })
+    app.mount(host)
+  })
+}
