@@ -15,7 +15,8 @@ const PORT = Number(process.env.BENCH_PORT || 8795)
 const BASE = `http://127.0.0.1:${PORT}`
 
 if (!process.argv.includes('--no-build')) {
-  if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
+  if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
+    process.exit(1)
 }
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -24,7 +25,13 @@ const wholeApp = assetFiles.reduce((n, f) => n + gz(join('dist/assets', f)), 0)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
 const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, SIM_CONTROL: '1', GATEWAY_REPLY_DELAY_MS: '50' },
+  env: {
+    ...process.env,
+    PORT: String(PORT),
+    DATA_DIR: dataDir,
+    SIM_CONTROL: '1',
+    GATEWAY_REPLY_DELAY_MS: '50',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 const stop = () => service.kill('SIGTERM')
@@ -52,7 +59,12 @@ async function main() {
   await waitForService()
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   })
   const ctxFor = async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
@@ -86,7 +98,8 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       const { context, page } = await ctxFor()
       await page.addInitScript(() => {
-        const sel = '[data-page="pages/login/index"] input, [data-page="pages/login/index"] .under-construction'
+        const sel =
+          '[data-page="pages/login/index"] input, [data-page="pages/login/index"] .under-construction'
         const obs = new MutationObserver(() => {
           if (document.querySelector(sel)) {
             window.__firstRender = performance.now()
@@ -118,9 +131,14 @@ async function main() {
   for (const r of rows) {
     const v = `${r.value} ${r.unit}`.trim()
     const b = r.budget === null ? '—' : `${r.budget} ${r.unit}`
-    console.log(`${r.name.padEnd(w)}  ${v.padStart(10)}  ${b.padStart(10)}  ${r.ok ? 'yes' : 'NO'}  ${r.note}`)
+    console.log(
+      `${r.name.padEnd(w)}  ${v.padStart(10)}  ${b.padStart(10)}  ${r.ok ? 'yes' : 'NO'}  ${r.note}`,
+    )
   }
-  writeFileSync('bench/results.json', JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows }, null, 2))
+  writeFileSync(
+    'bench/results.json',
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows }, null, 2),
+  )
   const missed = rows.filter((r) => !r.ok)
   stop()
   process.exit(missed.length ? 1 : 0)

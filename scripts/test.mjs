@@ -54,7 +54,13 @@ step('tsc (service)', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']
 rmSync('.reports/vitest.json', { force: true })
 step(
   'unit and service tests',
-  run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.reports/vitest.json']),
+  run('npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=.reports/vitest.json',
+  ]),
 )
 if (existsSync('.reports/vitest.json')) {
   const v = JSON.parse(readFileSync('.reports/vitest.json', 'utf8'))

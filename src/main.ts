@@ -13,6 +13,8 @@ import { useUserStore } from './store/modules/user'
 import { useMqttStore } from './store/modules/mqtt'
 import { closeLink } from './realtime/link'
 import { validatenull } from './common/utils/util'
+import { installPwa } from './app/pwa'
+import { completePaymentReturn } from './platform/payment'
 
 function showStartError(message: string): void {
   const root = document.getElementById('app')
@@ -27,6 +29,8 @@ function showStartError(message: string): void {
 }
 
 function start(): void {
+  // A window the payment cashier returned to only hands the outcome back to the app that waits for it.
+  if (completePaymentReturn()) return
   try {
     config()
   } catch (e) {
@@ -55,6 +59,7 @@ function start(): void {
   onNotificationTap(() => switchTab('pages/index/alarm'))
   startSignOutTimer()
   reLaunch(ENTRY_PAGE)
+  installPwa()
   installBackKey()
   onAppShow(check)
   check()

@@ -45,7 +45,13 @@ export const routes: AppRoute[] = [
   { path: 'pages/ops/tuyaRemote/tuyaIndex', title: '请选择遥控器的索引' },
   { path: 'pages/ops/tuyaRemote/iptvs', title: '请选择电信运营商' },
   // The back key stays on the shop as on the root screens, though its title bar can still go back.
-  { path: 'pages/index/shop', title: 'Quenby商城', backKeyStays: true, enablePullDownRefresh: true, titleBarStyle: 'shop' },
+  {
+    path: 'pages/index/shop',
+    title: 'Quenby商城',
+    backKeyStays: true,
+    enablePullDownRefresh: true,
+    titleBarStyle: 'shop',
+  },
   { path: 'pages/service/vexo1', title: 'Quenby智慧服务协议' },
   { path: 'pages/service/vexo2', title: 'Voltivaapp隐私政策' },
   { path: 'pages/service/marwick1', title: 'Tovrel物联网服务协议' },
@@ -73,10 +79,30 @@ export interface TabDef {
 }
 
 export const tabBar: TabDef[] = [
-  { path: 'pages/index/home', text: '控制', icon: 'static/tabs/home.png', activeIcon: 'static/tabs/home-active.png' },
-  { path: 'pages/index/smart', text: '智能', icon: 'static/tabs/smart.png', activeIcon: 'static/tabs/smart-active.png' },
-  { path: 'pages/index/alarm', text: '报警', icon: 'static/tabs/alarm.png', activeIcon: 'static/tabs/alarm-active.png' },
-  { path: 'pages/index/user', text: '设置', icon: 'static/tabs/my.png', activeIcon: 'static/tabs/my-active.png' },
+  {
+    path: 'pages/index/home',
+    text: '控制',
+    icon: 'static/tabs/home.png',
+    activeIcon: 'static/tabs/home-active.png',
+  },
+  {
+    path: 'pages/index/smart',
+    text: '智能',
+    icon: 'static/tabs/smart.png',
+    activeIcon: 'static/tabs/smart-active.png',
+  },
+  {
+    path: 'pages/index/alarm',
+    text: '报警',
+    icon: 'static/tabs/alarm.png',
+    activeIcon: 'static/tabs/alarm-active.png',
+  },
+  {
+    path: 'pages/index/user',
+    text: '设置',
+    icon: 'static/tabs/my.png',
+    activeIcon: 'static/tabs/my-active.png',
+  },
 ]
 
 export const APP_SETTINGS = {

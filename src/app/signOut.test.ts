@@ -59,7 +59,10 @@ describe('sign-out check', () => {
 
   it('should skip closing when there is no client and open login even when sign-out fails', async () => {
     setCounter(40)
-    const d = deps({ hasRealtimeClient: () => false, logOut: vi.fn(() => Promise.reject(new Error('请求失败'))) })
+    const d = deps({
+      hasRealtimeClient: () => false,
+      logOut: vi.fn(() => Promise.reject(new Error('请求失败'))),
+    })
     expect(await signOutCheck(d)).toBe(true)
     expect(d.closeRealtime).not.toHaveBeenCalled()
     expect(d.relaunchLogin).toHaveBeenCalledOnce()

@@ -31,7 +31,11 @@ describe('parseUrl', () => {
   it.each([
     ['pages/a/b', 'pages/a/b', {}],
     ['/pages/a/b?x=1&y=', 'pages/a/b', { x: '1', y: '' }],
-    [`/p?item=${encodeURIComponent(JSON.stringify({ n: '客厅&灯 50%' }))}`, 'p', { item: '{"n":"客厅&灯 50%"}' }],
+    [
+      `/p?item=${encodeURIComponent(JSON.stringify({ n: '客厅&灯 50%' }))}`,
+      'p',
+      { item: '{"n":"客厅&灯 50%"}' },
+    ],
     ['/p?bad=%E0%A4%A&ok=1', 'p', { bad: '%E0%A4%A', ok: '1' }],
   ])('splits %s into its path and decoded parameters', (url, path, query) => {
     const r = parseUrl(url)
@@ -86,9 +90,24 @@ describe('the screen stack', () => {
   it.each([
     ['the entry screen alone', () => reLaunch('pages/login/index'), false, 'pages/login/index'],
     ['a tab', () => switchTab('pages/index/home'), false, 'pages/index/home'],
-    ['login opened on top of a tab', () => (switchTab('pages/index/home'), navigateTo('pages/login/index')), false, 'pages/login/index'],
-    ['the shop', () => (switchTab('pages/index/home'), navigateTo('pages/index/shop')), false, 'pages/index/shop'],
-    ['an ordinary screen', () => (switchTab('pages/index/home'), navigateTo('pages/ops/elec/index')), true, 'pages/index/home'],
+    [
+      'login opened on top of a tab',
+      () => (switchTab('pages/index/home'), navigateTo('pages/login/index')),
+      false,
+      'pages/login/index',
+    ],
+    [
+      'the shop',
+      () => (switchTab('pages/index/home'), navigateTo('pages/index/shop')),
+      false,
+      'pages/index/shop',
+    ],
+    [
+      'an ordinary screen',
+      () => (switchTab('pages/index/home'), navigateTo('pages/ops/elec/index')),
+      true,
+      'pages/index/home',
+    ],
   ])('back key on %s', (_name, arrange, closes, after) => {
     arrange()
     expect(backKey()).toBe(closes)

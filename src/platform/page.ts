@@ -1,5 +1,14 @@
 // Page lifecycle for screens on the stack: shown (on top and the app in the foreground) and hidden.
-import { getCurrentInstance, inject, onBeforeUnmount, onMounted, ref, watch, type InjectionKey, type Ref } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  onBeforeUnmount,
+  onMounted,
+  ref,
+  watch,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 
 export interface PageContext {
   /** True while this screen is the top one. */
