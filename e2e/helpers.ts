@@ -1,0 +1,66 @@
+// Shared steps of the browser tests: the local service's control surface and signing in.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = 'Voltiva@2026'
+
+export async function resetSim(request: APIRequestContext): Promise<void> {
+  const r = await request.post('/__sim/reset')
+  expect(r.ok()).toBeTruthy()
+}
+
+export async function simPublish(request: APIRequestContext, topic: string, payload: unknown): Promise<void> {
+  const r = await request.post('/__sim/publish', { data: { topic, payload } })
+  expect(r.ok()).toBeTruthy()
+}
+
+export interface RecordedRequest {
+  method: string
+  headers: Record<string, string>
+  query: Record<string, unknown>
+  body: unknown
+}
+
+export async function simRequests(request: APIRequestContext, path: string): Promise<RecordedRequest[]> {
+  const r = await request.get(`/__sim/requests?path=${encodeURIComponent(path)}`)
+  expect(r.ok()).toBeTruthy()
+  const body = (await r.json()) as { data?: RecordedRequest[] }
+  return body.data ?? []
+}
+
+export async function simFault(
+  request: APIRequestContext,
+  fault: { path: string; status?: number; delayMs?: number; body?: unknown; times?: number },
+): Promise<void> {
+  const r = await request.post('/__sim/fault', { data: fault })
+  expect(r.ok()).toBeTruthy()
+}
+
+export interface SimUser {
+  userId: number
+  username: string
+  tenantId: number
+  deptId: number
+  gatewayCodes: string[]
+}
+
+export async function simUsers(request: APIRequestContext): Promise<SimUser[]> {
+  const r = await request.get('/__sim/users')
+  expect(r.ok()).toBeTruthy()
+  const body = (await r.json()) as { data?: SimUser[] }
+  return body.data ?? []
+}
+
+/** The screen currently on top of the stack. */
+export function topScreen(page: Page, path: string) {
+  return page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`)
+}
+
+/** Opens the app and signs in through the login screen; ends on the home tab. */
+export async function signIn(page: Page, username = 'demo', password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/')
+  const login = topScreen(page, 'pages/login/index')
+  await login.getByPlaceholder('请输入用户名').fill(username)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect(topScreen(page, 'pages/index/home')).toBeVisible({ timeout: 15_000 })
+}
