@@ -1,0 +1,54 @@
+// Rules of the sign-in screen, apart from its layout.
+import type { FormRule } from '@/common/utils/validate'
+
+export const loginRules: FormRule[] = [
+  { name: 'username', checkType: 'notnull', checkRule: '', errorMsg: '用户名不为空' },
+  { name: 'password', checkType: 'notnull', checkRule: '', errorMsg: '密码不为空' },
+]
+
+export const REMEMBER_KEY = 'RememberPwd'
+
+export interface RememberedLogin {
+  username: string
+  password: string
+}
+
+/** Reads the deciphered remembered login; anything else than two texts counts as none. */
+export function parseRemembered(plain: string): RememberedLogin | null {
+  if (!plain) return null
+  try {
+    const v: unknown = JSON.parse(plain)
+    if (typeof v !== 'object' || v === null) return null
+    const r = v as Record<string, unknown>
+    if (typeof r.username !== 'string' || typeof r.password !== 'string') return null
+    return { username: r.username, password: r.password }
+  } catch {
+    return null
+  }
+}
+
+/** The company types of a dictionary answer, or null when the answer is not a success. */
+export function companyTypesOf(envelope: unknown): unknown[] | null {
+  if (typeof envelope !== 'object' || envelope === null) return null
+  const e = envelope as Record<string, unknown>
+  if (e.code !== 0) return null
+  const data = e.data
+  if (typeof data !== 'object' || data === null) return null
+  const records = (data as Record<string, unknown>).records
+  return Array.isArray(records) ? records : null
+}
+
+/** The user directory record sent after the user record is loaded. */
+export function eleUserFields(sysUser: Record<string, unknown>): {
+  userId: unknown
+  userName: unknown
+  companyId: unknown
+  phone: unknown
+} {
+  return {
+    userId: sysUser.userId,
+    userName: sysUser.username,
+    companyId: sysUser.deptId,
+    phone: sysUser.phone,
+  }
+}
