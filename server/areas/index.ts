@@ -1,10 +1,16 @@
 import type { Area } from '../context.js'
 import { adminArea } from './admin.js'
+import { alarmsArea } from './alarms.js'
 import { authArea } from './auth.js'
+import { authorisationArea } from './authorisation.js'
 import { backArea } from './back.js'
+import { claimArea } from './claim.js'
+import { deviceDataArea } from './deviceData.js'
 import { elecArea } from './elec.js'
 import { gatewayArea } from './gateway.js'
 import { mobileArea } from './mobile.js'
+import { protocolArea } from './protocol.js'
+import { reportArea } from './report.js'
 import { thirdArea } from './third.js'
 import { weatherArea } from './weather.js'
 
@@ -18,4 +24,10 @@ export const AREAS: Area[] = [
   elecArea,
   thirdArea,
   weatherArea,
+  authorisationArea,
+  protocolArea,
+  claimArea,
+  deviceDataArea,
+  alarmsArea,
+  reportArea,
 ]

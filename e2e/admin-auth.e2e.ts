@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test'
+
+// User authorisation: a manager grants and cancels; someone else is refused by the server.
+
+const PASSWORD = 'Voltiva@2026'
+const DEVICE = '中央空调'
+
+async function signIn(page: Page, username: string): Promise<void> {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入用户名').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('tab', { name: '设置' })).toBeVisible()
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '设置' }).click()
+  await page.getByRole('button', { name: '退出账号' }).click()
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+}
+
+/** From the settings tab to the grant screen for `username`. */
+async function openGrants(page: Page, username: string): Promise<void> {
+  await page.getByRole('tab', { name: '设置' }).click()
+  await page.getByRole('button', { name: '授权', exact: true }).click()
+  await page.getByPlaceholder('请输入授权用户名').fill(username)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await page.getByRole('button', { name: '添加授权' }).click()
+  await expect(page.locator('[data-page="pages/user/auth/add"] section').first()).toBeVisible()
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
+const dialog = (page: Page) => page.locator('.van-dialog')
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__sim/reset')
+})
+
+test('grants one device to another user, who then has it, until the grant is cancelled', async ({ page }) => {
+  await signIn(page, 'demo')
+  await openGrants(page, 'demo2')
+  await page.getByRole('button', { name: `添加 ${DEVICE}` }).click()
+  await expect(dialog(page).getByText('是否授权')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '授权成功')).toBeVisible()
+  await signOut(page)
+
+  await signIn(page, 'demo2')
+  await expect(page.getByText(DEVICE).first()).toBeVisible()
+  await signOut(page)
+
+  await signIn(page, 'demo')
+  await page.getByRole('tab', { name: '设置' }).click()
+  await page.getByRole('button', { name: '授权', exact: true }).click()
+  await page.getByRole('button', { name: 'demo2' }).click()
+  await page.getByRole('button', { name: `解绑 ${DEVICE}` }).click()
+  await expect(dialog(page).getByText('是否取消授权')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '取消授权成功')).toBeVisible()
+  await signOut(page)
+
+  await signIn(page, 'demo2')
+  await expect(page.getByText(DEVICE)).toHaveCount(0)
+})
+
+test('refuses a grant on a gateway the user does not manage, with no dialog', async ({ page }) => {
+  await signIn(page, 'demo')
+  await openGrants(page, 'demo2')
+  await page.getByRole('button', { name: '添加 2号网关' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '授权成功')).toBeVisible()
+  await signOut(page)
+
+  await signIn(page, 'demo2')
+  await openGrants(page, 'demo')
+  await page.getByRole('button', { name: '添加 2号网关' }).click()
+  await expect(toast(page, '您不是该网关的管理员')).toBeVisible()
+  await expect(dialog(page)).toBeHidden()
+})

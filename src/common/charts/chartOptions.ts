@@ -1,0 +1,172 @@
+// Drawing settings of the app's three chart kinds, built as plain ECharts options from the chart data.
+import type { BarSeriesOption, LineSeriesOption } from 'echarts/charts'
+import type {
+  DataZoomComponentOption,
+  GridComponentOption,
+  LegendComponentOption,
+  TooltipComponentOption,
+} from 'echarts/components'
+import type { ComposeOption } from 'echarts/core'
+
+export type ChartKind = 'column' | 'line' | 'baseLine'
+
+export interface ChartSeries {
+  name: string
+  data: (number | string | null | undefined)[]
+}
+
+export interface ChartData {
+  categories: string[]
+  series: ChartSeries[]
+}
+
+export type ChartOption = ComposeOption<
+  | BarSeriesOption
+  | LineSeriesOption
+  | GridComponentOption
+  | TooltipComponentOption
+  | LegendComponentOption
+  | DataZoomComponentOption
+>
+
+/** Phases A, B and C: yellow, green, red. */
+export const PHASE_COLOURS = ['#ffd700', '#008000', '#ff0000']
+/** Columns shown at a time before the chart scrolls sideways. */
+export const VISIBLE_COLUMNS = 7
+
+const GRID_COLOUR = '#efefef'
+const DASH: number[] = [8, 8]
+
+export function isChartKind(kind: unknown): kind is ChartKind {
+  return kind === 'column' || kind === 'line' || kind === 'baseLine'
+}
+
+/** A value as a number; anything that is not a number leaves a gap. */
+function numeric(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+/** Chart data read defensively: texts for categories, one value per category for every series. */
+export function normaliseChartData(data: unknown): ChartData {
+  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
+  const categories = Array.isArray(record.categories) ? record.categories.map((c) => String(c ?? '')) : []
+  const series = Array.isArray(record.series)
+    ? record.series
+        .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null)
+        .map((s) => ({
+          name: typeof s.name === 'string' ? s.name : String(s.name ?? ''),
+          data: Array.isArray(s.data) ? s.data.map(numeric) : [],
+        }))
+    : []
+  return { categories, series }
+}
+
+interface TooltipItem {
+  name?: string
+  seriesName?: string
+  value?: unknown
+}
+
+/** One line per series: the category, a space, the series name, a colon and the value. */
+export function tooltipLines(items: unknown): string[] {
+  const list = (Array.isArray(items) ? items : [items]).filter(
+    (p): p is TooltipItem => typeof p === 'object' && p !== null,
+  )
+  return list.map((p) => {
+    const value = p.value === null || p.value === undefined ? '' : String(p.value)
+    return `${p.name ?? ''} ${p.seriesName ?? ''}:${value}`
+  })
+}
+
+/** ECharts shows the tooltip as markup, and categories and series names come from outside. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+export function tooltipFormatter(items: unknown): string {
+  return tooltipLines(items).map(escapeHtml).join('<br/>')
+}
+
+const fixed =
+  (digits: number, unit = '') =>
+  (value: number) =>
+    `${Number(value).toFixed(digits)}${unit}`
+
+/** The options of a chart kind for the data; null for a kind the view does not draw. */
+export function buildChartOption(kind: unknown, input: unknown): ChartOption | null {
+  if (!isChartKind(kind)) return null
+  const data = normaliseChartData(input)
+  const common: ChartOption = {
+    animation: false,
+    backgroundColor: '#FFFFFF',
+    textStyle: { fontSize: 11 },
+    legend: { show: true, top: 0, textStyle: { fontSize: 11 } },
+    tooltip: { trigger: 'axis', confine: true, triggerOn: 'mousemove|click', formatter: tooltipFormatter },
+  }
+
+  if (kind === 'column') {
+    const scrolls = data.categories.length > VISIBLE_COLUMNS
+    return {
+      ...common,
+      grid: { left: 8, right: 8, top: 28, bottom: scrolls ? 36 : 8, containLabel: true },
+      xAxis: { type: 'category', data: data.categories, splitLine: { show: false } },
+      yAxis: { type: 'value', axisLabel: { formatter: fixed(0, 'kWh'), fontSize: 11 } },
+      dataZoom: scrolls
+        ? [
+            { type: 'inside', xAxisIndex: 0, startValue: 0, endValue: VISIBLE_COLUMNS - 1, zoomLock: true },
+            {
+              type: 'slider',
+              xAxisIndex: 0,
+              startValue: 0,
+              endValue: VISIBLE_COLUMNS - 1,
+              zoomLock: true,
+              height: 12,
+              bottom: 4,
+              showDetail: false,
+              brushSelect: false,
+            },
+          ]
+        : [],
+      series: data.series.map((s) => ({
+        type: 'bar',
+        name: s.name,
+        data: s.data,
+        barWidth: 20,
+        label: { show: true, position: 'top', fontSize: 11 },
+      })),
+    }
+  }
+
+  const current = kind === 'line'
+  return {
+    ...common,
+    color: PHASE_COLOURS,
+    grid: { left: 8, right: 16, top: 28, bottom: 8, containLabel: true },
+    xAxis: {
+      type: 'category',
+      data: data.categories,
+      boundaryGap: false,
+      splitLine: { show: true, lineStyle: { color: GRID_COLOUR, type: DASH } },
+    },
+    yAxis: {
+      type: 'value',
+      scale: current,
+      splitNumber: current ? 5 : undefined,
+      splitLine: { show: true, lineStyle: { color: GRID_COLOUR, type: current ? DASH : 'dashed' } },
+      axisLabel: { formatter: current ? fixed(3, 'A') : fixed(0), fontSize: 11 },
+    },
+    series: data.series.map((s) => ({
+      type: 'line',
+      name: s.name,
+      data: s.data,
+      smooth: false,
+      showSymbol: true,
+      label: { show: false },
+    })),
+  }
+}

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { setConfigForTest } from '@/config'
+import { testConfig } from '@/api/testing'
+import AdminList from './AdminList.vue'
+import { isCloudRemoteDept } from './adminPattern'
+
+interface Row {
+  id: string
+  name: string
+}
+
+const rows: Row[] = [
+  { id: 'a', name: '客厅' },
+  { id: 'b', name: '卧室' },
+]
+
+function list() {
+  return mount(AdminList<Row>, {
+    props: { items: rows, rowKey: (r: Row) => r.id, rowTitle: (r: Row) => r.name, icon: 'iconmenci' },
+  })
+}
+
+const pressed = (w: ReturnType<typeof list>) =>
+  (w.emitted('longpress') ?? []).map((args) => (args[0] as Row).id)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setConfigForTest(testConfig())
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('AdminList', () => {
+  it('should show one titled row per record and report the add button', async () => {
+    const w = list()
+    expect(w.findAll('li').map((li) => li.text())).toEqual(['客厅', '卧室'])
+    await w.get('button').trigger('click')
+    expect(w.emitted('add')).toHaveLength(1)
+  })
+
+  it('should report a row held for half a second once, even when the phone’s context menu follows', async () => {
+    const w = list()
+    const row = w.findAll('li')[1]
+    await row.trigger('pointerdown')
+    vi.advanceTimersByTime(499)
+    expect(pressed(w)).toEqual([])
+    vi.advanceTimersByTime(1)
+    await row.trigger('contextmenu')
+    await row.trigger('pointerup')
+    expect(pressed(w)).toEqual(['b'])
+  })
+
+  it('should not report a short tap or a press that leaves the row', async () => {
+    const w = list()
+    const row = w.findAll('li')[0]
+    await row.trigger('pointerdown')
+    vi.advanceTimersByTime(200)
+    await row.trigger('pointerup')
+    await row.trigger('pointerdown')
+    await row.trigger('pointerleave')
+    vi.advanceTimersByTime(1000)
+    expect(pressed(w)).toEqual([])
+  })
+
+  it('should report a context menu without a held press at once', async () => {
+    const w = list()
+    await w.findAll('li')[0].trigger('pointerdown')
+    await w.findAll('li')[0].trigger('contextmenu')
+    expect(pressed(w)).toEqual(['a'])
+  })
+})
+
+describe('isCloudRemoteDept', () => {
+  it.each([
+    [865, true],
+    [101, false],
+    ['865', false],
+    [undefined, false],
+  ])('should read department %j as %s', (deptId, expected) => {
+    expect(isCloudRemoteDept(deptId)).toBe(expected)
+  })
+})

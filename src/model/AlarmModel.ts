@@ -1,0 +1,173 @@
+// The two stored alarm kinds: paged lists, the department id list they are asked for, monthly counts,
+// the handling saves and the fire type dictionary.
+import { isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
+import { editAlarmApi, getAlermCountApi, getElecalarminfoApi } from '@/api/elec'
+import { fetchSmartHomeAlarmEditApi, getWarningApi, getWarningCountApi, type WarningQuery } from '@/api/back'
+import { fetchSpecifiedComapnyData, getDictPageApi } from '@/api/admin'
+import { hideLoading, showLoading } from '@/platform/ui'
+import type { OptionItem } from '@/common/utils/util'
+import type { Id } from './types'
+
+/** An alarm record as the server sends it; every field is carried through unchanged. */
+export type AlarmRecord = Record<string, unknown>
+
+/** One page of a stored alarm list. */
+export interface AlarmPage {
+  list: AlarmRecord[]
+  /** Record count of the whole list, as the server reports it. */
+  total: number
+}
+
+export interface ElecalarminfoQuery {
+  /** The department id list: tenant ids joined by commas. */
+  deptId: Id
+  current: number
+  size: number
+}
+
+export interface MonthCountQuery {
+  deptId: Id
+  /** Number of months; spelled so on the wire. */
+  mounth: number
+}
+
+/** What a count request answered with; null stands for no answer at all. */
+export type CountAnswer = { data: unknown } | null
+
+const WAIT_TEXT = '请等待'
+
+/** A handled flag is the text "1" (a number 1 reads the same as text); "0", empty or missing is not. */
+export function isHandled(flag: unknown): boolean {
+  return flag === '1' || flag === 1
+}
+
+function idText(v: unknown): string | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'string' && v !== '') return v
+  return null
+}
+
+function isTenantRecord(r: Record<string, unknown>): boolean {
+  const flag = r.isTenant
+  return (typeof flag === 'number' || typeof flag === 'string') && String(flag) === '1'
+}
+
+/**
+ * The ids the alarm lists are asked for: every tenant-flagged department's tenant id, in the order
+ * received, when the user's own tenant record carries `attr1` "1"; otherwise the user's tenant id alone.
+ */
+export function deptIdList(records: readonly unknown[], tenantId: Id): string {
+  const own = idText(tenantId) ?? ''
+  const kept = records.filter(isRecord).filter(isTenantRecord)
+  const isGroup = kept.some((r) => idText(r.tenantId) === own && r.attr1 === '1')
+  if (!isGroup) return own
+  // a record without a usable tenant id would put an empty entry into the list the server parses
+  return kept
+    .map((r) => idText(r.tenantId))
+    .filter((t): t is string => t !== null)
+    .join(',')
+}
+
+function count(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+function page(list: unknown, total: unknown): AlarmPage {
+  return { list: Array.isArray(list) ? list.filter(isRecord) : [], total: count(total) }
+}
+
+async function waiting<T>(run: () => Promise<T>): Promise<T> {
+  showLoading(WAIT_TEXT)
+  try {
+    return await run()
+  } finally {
+    hideLoading()
+  }
+}
+
+async function answered<T>(operation: string, call: () => Promise<T>): Promise<T | null> {
+  try {
+    return await call()
+  } catch (e) {
+    console.warn(`AlarmModel.${operation} 请求失败`, e)
+    return null
+  }
+}
+
+export class AlarmModel {
+  /** One page of distribution alarms; null when the request fails or is refused. */
+  getElecalarminfo(query: ElecalarminfoQuery): Promise<AlarmPage | null> {
+    return waiting(async () => {
+      const res = await answered('getElecalarminfo', () => getElecalarminfoApi(query))
+      if (!res || !isCodedOk(res.data)) return null
+      const data = res.data.data
+      return isRecord(data) ? page(data.dataList, data.totalSize) : page([], 0)
+    })
+  }
+
+  /** One page of electrical alarms; null when the request fails or is refused. */
+  getWarning(body: WarningQuery): Promise<AlarmPage | null> {
+    return waiting(async () => {
+      const res = await answered('getWarning', () => getWarningApi(body))
+      if (!res || !isFlaggedOk(res.data)) return null
+      const content = res.data.content
+      return isRecord(content) ? page(content.listData, content.totalSize) : page([], 0)
+    })
+  }
+
+  /** The department id list of the user's tenant; null when the lookup gives no department list. */
+  async getDeptList(tenantId: Id): Promise<string | null> {
+    const res = await answered('getDeptList', () =>
+      fetchSpecifiedComapnyData({ companyId: tenantId }, tenantId),
+    )
+    if (!res || !Array.isArray(res.data)) return null
+    return deptIdList(res.data, tenantId)
+  }
+
+  /** Monthly distribution alarm counts: the body's `data` as it came. */
+  async getAlermCount(fields: MonthCountQuery): Promise<CountAnswer> {
+    const res = await answered('getAlermCount', () => getAlermCountApi(fields))
+    if (!res) return null
+    return { data: isRecord(res.data) ? res.data.data : null }
+  }
+
+  /** Monthly electrical alarm counts: the body's `content` as it came. */
+  async getWarningCount(fields: MonthCountQuery): Promise<CountAnswer> {
+    const res = await answered('getWarningCount', () => getWarningCountApi(fields))
+    if (!res) return null
+    return { data: isRecord(res.data) ? res.data.content : null }
+  }
+
+  /** Saves a handled distribution alarm: whether the server says saved; null when nothing answered. */
+  async editAlarm(record: AlarmRecord): Promise<boolean | null> {
+    const res = await answered('editAlarm', () => editAlarmApi(record))
+    if (!res) return null
+    return isRecord(res.data) && Boolean(res.data.data)
+  }
+
+  /** Saves a handled electrical alarm: the server's `message` ('' without one); null when nothing answered. */
+  async editWarning(record: AlarmRecord): Promise<string | null> {
+    const res = await answered('editWarning', () => fetchSmartHomeAlarmEditApi(record))
+    if (!res) return null
+    const message = isRecord(res.data) ? res.data.message : undefined
+    return typeof message === 'string' ? message : typeof message === 'number' ? String(message) : ''
+  }
+
+  /** The fire type options of the distribution form; empty when the dictionary cannot be read. */
+  async getFireTypes(): Promise<OptionItem[]> {
+    const res = await answered('getFireTypes', () =>
+      getDictPageApi({ current: 1, size: 99999, type: 'fireType' }),
+    )
+    if (!res || !isCodedOk(res.data) || !isRecord(res.data.data)) return []
+    const records = res.data.data.records
+    if (!Array.isArray(records)) return []
+    return records.filter(isRecord).flatMap((r) => {
+      const label = idText(r.label)
+      return label !== null && r.value !== undefined && r.value !== null ? [{ label, value: r.value }] : []
+    })
+  }
+}
+
+export const alarmModel = new AlarmModel()
+export default alarmModel

@@ -1,0 +1,160 @@
+// User authorisation: the users a manager has authorised, the user search, what one user was granted,
+// the manager check and the five changes (grant a gateway or a device, transfer, cancel either grant).
+import { getUserPageApi } from '@/api/admin'
+import {
+  addDeviceUserApi,
+  addGateUserApi,
+  deleteDeviceByUserApi,
+  deleteGateByUserApi,
+  selectAuthByUserApi,
+  selectGateUserApi,
+  selectUserByApi,
+  updateGateByUserApi,
+  type DeviceUserFields,
+  type GateUserFields,
+} from '@/api/mobile'
+import type { ApiResponse } from '@/common/utils/request'
+import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
+import { toast } from '@/platform/ui'
+import { emptyTree, parseGatewayTree } from './tree'
+import type { DeviceRecord, GatewayTree, Id } from './types'
+
+/** A user the signed-in user has authorised. */
+export interface AuthorisedUser {
+  id: Id
+  userName: string
+}
+
+/** A user found by the search. */
+export interface FoundUser {
+  userId: Id
+  username: string
+}
+
+/** A gateway with the devices of all its rooms in one list, in room order. */
+export interface AuthGateway {
+  gatewayCode: string
+  gatewayName: string
+  deviceList: DeviceRecord[]
+}
+
+const idOf = (v: unknown): Id | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v !== '' ? v : null
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** Good: accepted and carrying the success code. */
+function good(reply: unknown): boolean {
+  return isFlaggedOk(reply) && isRecord(reply) && reply.code === '20000'
+}
+
+/** Joins each gateway's room device lists; a gateway without rooms gets an empty list. */
+export function flattenGrantTree(tree: GatewayTree): AuthGateway[] {
+  return tree.gatewayList.map((g) => ({
+    gatewayCode: g.gatewayCode,
+    gatewayName: g.gatewayName,
+    deviceList: g.zoneList.flatMap((z) => z.deviceList),
+  }))
+}
+
+async function answer(operation: string, call: () => Promise<ApiResponse>): Promise<unknown> {
+  try {
+    return (await call()).data
+  } catch (e) {
+    console.warn(`AuthModel.${operation} 请求失败`, e)
+    return undefined
+  }
+}
+
+export class AuthModel {
+  /** The users the signed-in user has authorised; none when refused or unanswered. */
+  async getUserBy(fields: { userId: Id }): Promise<AuthorisedUser[]> {
+    const reply = await answer('getUserBy', () => selectUserByApi({ userId: fields.userId }))
+    if (!isFlaggedOk(reply) || !Array.isArray(reply.content)) return []
+    const out: AuthorisedUser[] = []
+    for (const item of reply.content as unknown[]) {
+      if (!isRecord(item)) continue
+      const id = idOf(item.id)
+      if (id !== null) out.push({ id, userName: text(item.userName) })
+    }
+    return out
+  }
+
+  /** Users whose name matches; null when the request got no answer. */
+  async getSearchUser(fields: { username: string }): Promise<FoundUser[] | null> {
+    const reply = await answer('getSearchUser', () =>
+      getUserPageApi({ username: fields.username, current: 1, size: 20 }),
+    )
+    if (reply === undefined) return null
+    if (!isCodedOk(reply) || !isRecord(reply.data) || !Array.isArray(reply.data.records)) return []
+    const out: FoundUser[] = []
+    for (const item of reply.data.records as unknown[]) {
+      if (!isRecord(item)) continue
+      const userId = idOf(item.userId)
+      if (userId !== null) out.push({ userId, username: text(item.username) })
+    }
+    return out
+  }
+
+  /** What `userId` was granted by `oldUser`; a tree without gateways when there is no good answer. */
+  async getAuthContentByUser(fields: { userId: Id; oldUser: Id }): Promise<GatewayTree> {
+    const reply = await answer('getAuthContentByUser', () =>
+      selectAuthByUserApi({ userId: fields.userId, oldUser: fields.oldUser }),
+    )
+    if (!isFlaggedOk(reply)) return emptyTree()
+    return parseGatewayTree(reply.content) ?? emptyTree()
+  }
+
+  /** Whether the signed-in user manages the gateway; the server's refusal is shown. */
+  async isManager(fields: { userId: Id; gatewayCode: string }): Promise<boolean> {
+    const reply = await answer('isManager', () =>
+      selectGateUserApi({ userId: fields.userId, gatewayCode: fields.gatewayCode }),
+    )
+    if (reply === undefined) return false
+    if (good(reply)) return true
+    const message = envelopeMessage(reply)
+    if (message) toast(message)
+    return false
+  }
+
+  addGatewayByUser(fields: GateUserFields): Promise<boolean> {
+    return this.change('addGatewayByUser', () => addGateUserApi(pick(fields, GATE_KEYS)))
+  }
+
+  addDeviceByUser(fields: DeviceUserFields): Promise<boolean> {
+    return this.change('addDeviceByUser', () => addDeviceUserApi(pick(fields, DEVICE_KEYS)))
+  }
+
+  updateGatewayByUser(fields: GateUserFields): Promise<boolean> {
+    return this.change('updateGatewayByUser', () => updateGateByUserApi(pick(fields, GATE_KEYS)))
+  }
+
+  deleteGatewayByUser(fields: GateUserFields): Promise<boolean> {
+    return this.change('deleteGatewayByUser', () => deleteGateByUserApi(pick(fields, GATE_KEYS)))
+  }
+
+  deleteDeviceByUser(fields: DeviceUserFields): Promise<boolean> {
+    return this.change('deleteDeviceByUser', () => deleteDeviceByUserApi(pick(fields, DEVICE_KEYS)))
+  }
+
+  private async change(operation: string, call: () => Promise<ApiResponse>): Promise<boolean> {
+    const reply = await answer(operation, call)
+    if (reply === undefined) return false
+    const ok = good(reply)
+    const message = envelopeMessage(reply)
+    if (message) toast(message, ok ? { icon: 'success' } : undefined)
+    return ok
+  }
+}
+
+const GATE_KEYS = ['userId', 'gatewayCode', 'oldUser'] as const
+const DEVICE_KEYS = ['userId', 'gatewayCode', 'deviceCode'] as const
+
+/** Only the named fields go out, whatever else the caller's record holds. */
+function pick<T extends object, K extends keyof T>(fields: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>
+  for (const k of keys) out[k] = fields[k]
+  return out
+}
+
+export const authModel = new AuthModel()
+export default authModel

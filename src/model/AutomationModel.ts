@@ -1,0 +1,38 @@
+// The gateway's automations: the list and the writes, which show the server's message whatever it says.
+import { addAutoApi, delAutoApi, getAutoListApi, modifyAutoApi } from '@/api/mobile'
+import type { CommandRecord } from '@/api/types'
+import { gatewayQuery, readList, sendWrite } from './SceneModel'
+import { parseAutomationList, type AutomationRecord } from './smartRecords'
+
+export type { AutomationRecord } from './smartRecords'
+
+/** The fixed command id the gateway expects on an automation's deletion (a build setting). */
+export function deleteCommandId(): string {
+  const v: unknown = import.meta.env.VITE_DEL_AUTO_CMD_ID
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+export class AutomationModel {
+  getAutomationList(fields: { gatewayCode?: string | null }): Promise<AutomationRecord[] | null> {
+    return readList(
+      'AutomationModel.getAutomationList',
+      () => getAutoListApi(gatewayQuery(fields.gatewayCode)),
+      parseAutomationList,
+    )
+  }
+
+  addAutomation(record: CommandRecord): Promise<boolean> {
+    return sendWrite('AutomationModel.addAutomation', () => addAutoApi(record))
+  }
+
+  editAutomation(record: CommandRecord): Promise<boolean> {
+    return sendWrite('AutomationModel.editAutomation', () => modifyAutoApi(record))
+  }
+
+  delAutomation(record: CommandRecord): Promise<boolean> {
+    return sendWrite('AutomationModel.delAutomation', () => delAutoApi(record))
+  }
+}
+
+export const automationModel = new AutomationModel()
+export default automationModel

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { setConfigForTest } from '@/config'
+import { installFakeHttp, testConfig, type FakeAnswer, type FakeHttp } from '@/api/testing'
+import { toast } from '@/platform/ui'
+import { useBusinessStore } from '@/store/modules/business'
+import { useUserStore } from '@/store/modules/user'
+import CommandPage from './index.vue'
+
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+let http: FakeHttp
+let answer: FakeAnswer
+
+beforeEach(() => {
+  setConfigForTest(testConfig())
+  setActivePinia(createPinia())
+  useUserStore().SET_USERIFNO({ userId: 7, deptId: 101 })
+  useBusinessStore().SET_CURRENT_GATEWAY_CODE('GW1')
+  answer = { body: { success: true, code: '20000', message: '', content: null } }
+  http = installFakeHttp(() => answer)
+  vi.mocked(toast).mockClear()
+})
+
+afterEach(() => {
+  http.restore()
+  vi.restoreAllMocks()
+})
+
+const item = (record: unknown) => JSON.stringify(record)
+const sent = () =>
+  http.sent
+    .filter((r) => r.path === '/mobile/mobile/control')
+    .map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>)
+
+function open(eleType: string, eleID = 'D1') {
+  return mount(CommandPage, {
+    props: { item: item({ eleID, eleName: '设备', eleType }) },
+    attachTo: document.body,
+  })
+}
+
+function press(wrapper: ReturnType<typeof open>, caption: string) {
+  const button = wrapper.findAll('button').find((b) => b.text() === caption)
+  if (!button) throw new Error(`no button ${caption}`)
+  return button.trigger('click')
+}
+
+describe('device control page', () => {
+  it('should send the air conditioner keys as the server, without execs', async () => {
+    const wrapper = open('5')
+    await press(wrapper, '开/关')
+    await press(wrapper, '温度+')
+    await flushPromises()
+    const [power, warmer] = sent()
+    expect(power).toMatchObject({
+      parameterList: [{ name: '1', value: '1' }],
+      eleType: '5',
+      eleID: 'D1',
+      userId: 7,
+      fromID: 'server',
+      fromType: 'server',
+      toID: 'GW1',
+      toType: 'device',
+      cmd: 'deviceFunction',
+    })
+    expect(power).not.toHaveProperty('execs')
+    expect(typeof power.cmdID).toBe('number')
+    expect(warmer.parameterList).toEqual([{ name: 'setTemperature', value: 26 }])
+    expect(wrapper.text()).toContain('26°C')
+    wrapper.unmount()
+  })
+
+  it('should send the curtain keys as the user with an empty execs list', async () => {
+    const wrapper = open('14')
+    await press(wrapper, '打开')
+    await flushPromises()
+    expect(sent()[0]).toMatchObject({
+      parameterList: [{ name: 'windows', value: '2' }],
+      fromID: 7,
+      fromType: 'user',
+      execs: [],
+    })
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['12', 0],
+    ['14', 1],
+    ['22', 2],
+  ])('should give curtain type %s both labels and %s sliders', (type, sliders) => {
+    const wrapper = open(type)
+    expect(wrapper.text()).toContain('亮度')
+    expect(wrapper.text()).toContain('角度')
+    expect(wrapper.findAll('[role="slider"]')).toHaveLength(sliders)
+    wrapper.unmount()
+  })
+
+  it('should keep the state it changed when the server refuses or cannot be reached', async () => {
+    const wrapper = open('5')
+    answer = { body: { success: false, message: '网关离线' } }
+    await press(wrapper, '温度+')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('网关离线')
+    answer = { fail: 'network' }
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await press(wrapper, '温度+')
+    await flushPromises()
+    expect(wrapper.text()).toContain('27°C')
+    wrapper.unmount()
+  })
+
+  it('should move the ribbon knob with the bulb presets and send their numbers', async () => {
+    const wrapper = open('20')
+    const knob = () => (wrapper.find('.color-drag-bar__knob').element as HTMLElement).style.transform
+    await press(wrapper, '蓝色')
+    await nextTick()
+    expect(knob()).not.toBe('translateX(0px)')
+    await press(wrapper, '红色')
+    await nextTick()
+    expect(knob()).toBe('translateX(0px)')
+    await flushPromises()
+    expect(sent().map((c) => c.parameterList)).toEqual([
+      [{ name: '3', value: '255' }],
+      [{ name: '3', value: '16711680' }],
+    ])
+    wrapper.unmount()
+  })
+
+  it('should switch the light strip on in mode one and pick mode 16', async () => {
+    const wrapper = open('35')
+    await wrapper.find('[role="switch"]').trigger('click')
+    await wrapper.find('[aria-label="模式十六"]').trigger('click')
+    await flushPromises()
+    expect(sent().map((c) => c.parameterList)).toEqual([
+      [{ name: '2', value: '1' }],
+      [{ name: '2', value: '16' }],
+    ])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['no item', undefined],
+    ['text that is not JSON', '{eleID:'],
+    ['a list', '[1,2]'],
+    ['a record without a type', item({ eleID: 'D1' })],
+  ])('should say the device record is wrong for %s', (_what, raw) => {
+    const wrapper = mount(CommandPage, { props: { item: raw } })
+    expect(wrapper.text()).toBe('设备信息有误')
+    wrapper.unmount()
+  })
+
+  it('should show an empty page for a type without a panel', () => {
+    const wrapper = open('6')
+    expect(wrapper.text()).toBe('')
+    expect(wrapper.findAll('button')).toHaveLength(0)
+    wrapper.unmount()
+  })
+})
