@@ -13,15 +13,23 @@ async function signIn(page: Page, username: string): Promise<void> {
   await expect(page.getByRole('tab', { name: '设置' })).toBeVisible()
 }
 
+/** Back down the stack to the tabs, then the settings tab. */
+async function toSettings(page: Page): Promise<void> {
+  const tab = page.getByRole('tab', { name: '设置' })
+  for (let i = 0; i < 5 && !(await tab.isVisible()); i++)
+    await page.getByRole('button', { name: '返回' }).click()
+  await tab.click()
+}
+
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '设置' }).click()
+  await toSettings(page)
   await page.getByRole('button', { name: '退出账号' }).click()
   await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
 }
 
 /** From the settings tab to the grant screen for `username`. */
 async function openGrants(page: Page, username: string): Promise<void> {
-  await page.getByRole('tab', { name: '设置' }).click()
+  await toSettings(page)
   await page.getByRole('button', { name: '授权', exact: true }).click()
   await page.getByPlaceholder('请输入授权用户名').fill(username)
   await page.getByRole('button', { name: '搜索' }).click()
@@ -50,7 +58,7 @@ test('grants one device to another user, who then has it, until the grant is can
   await signOut(page)
 
   await signIn(page, 'demo')
-  await page.getByRole('tab', { name: '设置' }).click()
+  await toSettings(page)
   await page.getByRole('button', { name: '授权', exact: true }).click()
   await page.getByRole('button', { name: 'demo2' }).click()
   await page.getByRole('button', { name: `解绑 ${DEVICE}` }).click()

@@ -27,7 +27,7 @@ async function longPress(row: Locator, action: string): Promise<void> {
 
 const rows = (page: Page) =>
   page.locator('[data-page="pages/ops/gateway/index"] li, [data-page="pages/ops/room/index"] li')
-const sheet = (page: Page) => page.getByRole('dialog')
+const sheet = (page: Page) => page.locator('.admin-sheet')
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
 test.beforeEach(async ({ request, page }) => {

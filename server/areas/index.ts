@@ -11,6 +11,7 @@ import { gatewayArea } from './gateway.js'
 import { mobileArea } from './mobile.js'
 import { protocolArea } from './protocol.js'
 import { reportArea } from './report.js'
+import { scenesArea } from './scenes.js'
 import { thirdArea } from './third.js'
 import { weatherArea } from './weather.js'
 
@@ -30,4 +31,5 @@ export const AREAS: Area[] = [
   deviceDataArea,
   alarmsArea,
   reportArea,
+  scenesArea,
 ]

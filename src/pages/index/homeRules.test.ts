@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceRecord, Gateway, ParamPair } from '@/model/types'
+import type { DeviceRecord, Gateway } from '@/model/types'
 import type { AlarmMessage, DeviceFunctionResp } from '@/realtime/types'
 import {
   alarmNotification,
@@ -17,7 +17,7 @@ import {
   type DeviceRow,
 } from './homeRules'
 
-const p = (name: string, value: string): ParamPair => ({ name, value })
+const p = (name: string, value: string) => ({ name, value })
 
 function device(fields: Partial<DeviceRecord> & { eleType: string }): DeviceRecord {
   return { eleID: 'D1', eleName: '灯', parameterList: [], ...fields }
@@ -27,7 +27,12 @@ function gateway(gatewayCode: string, gatewayName: string, zones: [string, Devic
   return {
     gatewayCode,
     gatewayName,
-    zoneList: zones.map(([zoneID, deviceList]) => ({ zoneID, zoneName: 'r' + zoneID, zonePhoto: '', deviceList })),
+    zoneList: zones.map(([zoneID, deviceList]) => ({
+      zoneID,
+      zoneName: 'r' + zoneID,
+      zonePhoto: '',
+      deviceList,
+    })),
   }
 }
 
@@ -40,7 +45,11 @@ const states = (rows: DeviceRow[]) => rows.map((r) => r.isOpen)
 describe('device rows', () => {
   it('should give a three-channel switch one row per channel with its own parameter', () => {
     const rows = buildDeviceRows([
-      device({ eleType: '2', eleName: '客厅灯,餐厅灯,走廊灯', parameterList: [p('1', '1'), p('2', '0'), p('3', '1')] }),
+      device({
+        eleType: '2',
+        eleName: '客厅灯,餐厅灯,走廊灯',
+        parameterList: [p('1', '1'), p('2', '0'), p('3', '1')],
+      }),
     ])
     expect(rows.map((r) => [r.name, r.eleName, r.completeName, r.id, r.isOpen, r.parameterList])).toEqual([
       ['客厅灯', '客厅灯', '客厅灯,餐厅灯,走廊灯', 'D1', true, [p('1', '1')]],
@@ -86,7 +95,9 @@ describe('device rows', () => {
   })
 
   it('should hand the form the whole switch for a channel and fill the missing attributes', () => {
-    const [, second] = buildDeviceRows([device({ eleType: '1', eleName: 'A,B', parameterList: [p('1', '0')] })])
+    const [, second] = buildDeviceRows([
+      device({ eleType: '1', eleName: 'A,B', parameterList: [p('1', '0')] }),
+    ])
     const record = formRecord(second)
     expect(record.eleName).toBe('A,B')
     expect(record).not.toHaveProperty('completeName')

@@ -1,4 +1,5 @@
 // Rules of the sign-in screen, apart from its layout.
+import type { EleUserFields } from '@/api/third'
 import type { FormRule } from '@/common/utils/validate'
 
 export const loginRules: FormRule[] = [
@@ -38,17 +39,24 @@ export function companyTypesOf(envelope: unknown): unknown[] | null {
   return Array.isArray(records) ? records : null
 }
 
+/** An id or text of the user record as text; '' for anything else. */
+export function idText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
 /** The user directory record sent after the user record is loaded. */
-export function eleUserFields(sysUser: Record<string, unknown>): {
-  userId: unknown
-  userName: unknown
-  companyId: unknown
-  phone: unknown
-} {
+export function eleUserFields(sysUser: Record<string, unknown>): EleUserFields {
   return {
-    userId: sysUser.userId,
-    userName: sysUser.username,
-    companyId: sysUser.deptId,
-    phone: sysUser.phone,
+    userId: idText(sysUser.userId),
+    userName: idText(sysUser.username),
+    companyId: idText(sysUser.deptId),
+    phone: idText(sysUser.phone),
   }
+}
+
+/** Whether the user directory accepted the registration (the coded envelope's code 0). */
+export function eleUserAccepted(envelope: unknown): boolean {
+  return typeof envelope === 'object' && envelope !== null && (envelope as { code?: unknown }).code === 0
 }

@@ -120,7 +120,15 @@ describe('the device request', () => {
     const rows = emptyExecRows()
     rows[0] = { code: '0c0301', time: '60' }
     const req = deviceRequest(
-      form({ eleID: 'E', eleName: 'N', zoneID: '3', attr1: '12', sortId: '2', eleType: '40', execRows: rows }),
+      form({
+        eleID: 'E',
+        eleName: 'N',
+        zoneID: '3',
+        attr1: '12',
+        sortId: '2',
+        eleType: '40',
+        execRows: rows,
+      }),
       7,
     )
     expect(req).toMatchObject({ shortCode: '12', sortId: '2', exec: '0c0301_60', userId: 7, cabinet: 0 })

@@ -13,7 +13,7 @@ import {
 } from '@/api/testing'
 import { navigateTo } from '@/platform/navigation'
 import { PAGE_CONTEXT } from '@/platform/page'
-import { actionSheet, toast } from '@/platform/ui'
+import { toast } from '@/platform/ui'
 import { installStore } from '@/store'
 import { useUserStore } from '@/store/modules/user'
 import EleList from './ele.vue'
@@ -24,7 +24,6 @@ vi.mock('@/platform/ui', async (importOriginal) => ({
   toast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
-  actionSheet: vi.fn(),
 }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
@@ -153,6 +152,20 @@ async function longPress(title: string) {
   await flushPromises()
 }
 
+const sheetEntries = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-action-sheet')]
+    .filter((s) => s.style.display !== 'none')
+    .flatMap((s) => [...s.querySelectorAll<HTMLElement>('.van-action-sheet__name')].map((n) => n.textContent))
+
+async function chooseInSheet(text: string) {
+  const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet button')].find(
+    (b) => b.textContent?.trim() === text,
+  )
+  if (!item) throw new Error(`no sheet entry ${text}`)
+  item.click()
+  await flushPromises()
+}
+
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -165,7 +178,6 @@ beforeEach(() => {
   distribution = makeDistribution()
   http = installFakeHttp(service)
   vi.mocked(toast).mockClear()
-  vi.mocked(actionSheet).mockReset()
   vi.mocked(navigateTo).mockReset()
 })
 
@@ -251,15 +263,16 @@ describe('distribution alarm list', () => {
   ])('should answer a long press on %s', async (_case, title, outcome) => {
     open(LimitList)
     await flushPromises()
-    vi.mocked(actionSheet).mockResolvedValueOnce(0)
     await longPress(title)
     if (outcome === 'toast') {
       expect(toast).toHaveBeenCalledWith('报警信息已被处理')
-      expect(actionSheet).not.toHaveBeenCalled()
+      expect(sheetEntries()).toEqual([])
       expect(navigateTo).not.toHaveBeenCalled()
       return
     }
-    expect(actionSheet).toHaveBeenCalledWith(['处理'])
+    expect(sheetEntries()).toEqual(['处理'])
+    await chooseInSheet('处理')
+    expect(sheetEntries()).toEqual([])
     const url = vi.mocked(navigateTo).mock.calls[0][0]
     expect(url.startsWith('pages/ops/alarm/limitForm?item=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual(distribution[0])
@@ -269,9 +282,12 @@ describe('distribution alarm list', () => {
     open(LimitList)
     await flushPromises()
     rows()[0].click()
-    vi.mocked(actionSheet).mockResolvedValueOnce(-1)
+    await flushPromises()
+    expect(sheetEntries()).toEqual([])
     await longPress('配电间-25')
+    await chooseInSheet('取消')
     expect(navigateTo).not.toHaveBeenCalled()
+    expect(sheetEntries()).toEqual([])
   })
 })
 
@@ -309,8 +325,8 @@ describe('electrical alarm list', () => {
   it('should open the electrical form from an unhandled record', async () => {
     open(EleList)
     await flushPromises()
-    vi.mocked(actionSheet).mockResolvedValueOnce(0)
     await longPress('烟感探测器')
+    await chooseInSheet('处理')
     const url = vi.mocked(navigateTo).mock.calls[0][0]
     expect(url.split('?')[0]).toBe('pages/ops/alarm/eleForm')
     expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual(electrical[1])
