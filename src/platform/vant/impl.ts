@@ -69,7 +69,8 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
           },
           actions: items.map((name) => ({ name })),
           cancelText,
-          closeOnClickAction: true,
+          // The sheet is closed by done() itself, so a choice is never mistaken for a dismissal.
+          closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => done(index),
           onCancel: () => done(-1),
         }),
