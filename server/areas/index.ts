@@ -1,4 +1,5 @@
 import type { Area } from '../context.js'
+import { accountsArea } from './accounts.js'
 import { adminArea } from './admin.js'
 import { alarmsArea } from './alarms.js'
 import { authArea } from './auth.js'
@@ -7,10 +8,12 @@ import { backArea } from './back.js'
 import { claimArea } from './claim.js'
 import { deviceDataArea } from './deviceData.js'
 import { elecArea } from './elec.js'
+import { feeArea } from './fee.js'
 import { gatewayArea } from './gateway.js'
 import { mobileArea } from './mobile.js'
 import { protocolArea } from './protocol.js'
 import { reportArea } from './report.js'
+import { rescueArea } from './rescue.js'
 import { scenesArea } from './scenes.js'
 import { thirdArea } from './third.js'
 import { weatherArea } from './weather.js'
@@ -32,4 +35,7 @@ export const AREAS: Area[] = [
   alarmsArea,
   reportArea,
   scenesArea,
+  accountsArea,
+  feeArea,
+  rescueArea,
 ]

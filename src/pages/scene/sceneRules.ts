@@ -26,8 +26,8 @@ export function sceneIconIndex(name: unknown): number {
 export function sceneIconOffset(name: unknown): { x: number; y: number } {
   const n = sceneIconIndex(name)
   return {
-    x: -SCENE_ICON_SIZE * (n % SCENE_ICON_COLUMNS),
-    y: -SCENE_ICON_SIZE * Math.floor(n / SCENE_ICON_COLUMNS),
+    x: 0 - SCENE_ICON_SIZE * (n % SCENE_ICON_COLUMNS),
+    y: 0 - SCENE_ICON_SIZE * Math.floor(n / SCENE_ICON_COLUMNS),
   }
 }
 
