@@ -1,3 +1,594 @@
 // Further benchmark scenarios. Each has a name and run(ctx) resolving to figure rows
 // { name, value, unit, budget?, note? }. ctx: { browser, ctxFor, base, runs, median }.
-export const scenarios = []
+//
+// Every scenario signs in through the login screen of the production build, in a fresh context at 4× CPU
+// slow-down. Times are taken inside the page: "painted" means the first animation frame after the DOM
+// showed the change, which is the frame that paints it.
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const HOME = '[data-page="pages/index/home"]'
+const ALARM_TAB = '[data-page="pages/index/alarm"]'
+const GATEWAY = 'QV2026000010'
+
+function seedPassword() {
+  if (process.env.SEED_PASSWORD) return process.env.SEED_PASSWORD
+  try {
+    const line = readFileSync('.env', 'utf8')
+      .split(/\r?\n/)
+      .find((l) => l.startsWith('SEED_PASSWORD='))
+    if (line) return line.slice('SEED_PASSWORD='.length).trim()
+  } catch {
+    /* no .env: the lines below say so */
+  }
+  throw new Error('SEED_PASSWORD is not set (in .env or the environment)')
+}
+
+async function sim(base, path, body = {}) {
+  const r = await fetch(`${base}/__sim/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const answer = await r.json()
+  if (!r.ok || answer.code !== 0) throw new Error(`/__sim/${path}: ${answer.msg ?? r.status}`)
+  return answer.data
+}
+
+/**
+ * Runs in the page before any of its scripts: long tasks, and every MQTT PUBLISH the app's socket
+ * receives (counted by command, with its arrival time), read straight off the WebSocket frames.
+ */
+function instrument() {
+  const bench = {
+    longtasks: [],
+    lastMessageAt: 0,
+    publishes: 0,
+    byCmd: {},
+  }
+  window.__bench = bench
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longtasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    /* no long task timing in this engine */
+  }
+  const decoder = new TextDecoder()
+  const Native = window.WebSocket
+  class Counted extends Native {
+    constructor(...args) {
+      super(...args)
+      let buf = new Uint8Array(0)
+      this.addEventListener('message', (ev) => {
+        bench.lastMessageAt = performance.now()
+        if (!(ev.data instanceof ArrayBuffer)) return
+        const chunk = new Uint8Array(ev.data)
+        const merged = new Uint8Array(buf.length + chunk.length)
+        merged.set(buf)
+        merged.set(chunk, buf.length)
+        buf = merged
+        let off = 0
+        for (;;) {
+          let i = off + 1
+          let len = 0
+          let mult = 1
+          let complete = false
+          while (i < buf.length && i < off + 5) {
+            const b = buf[i++]
+            len += (b & 127) * mult
+            mult *= 128
+            if ((b & 128) === 0) {
+              complete = true
+              break
+            }
+          }
+          if (!complete || buf.length - i < len) break
+          const first = buf[off]
+          if (first >> 4 === 3) {
+            const qos = (first >> 1) & 3
+            const topicLen = (buf[i] << 8) | buf[i + 1]
+            const start = i + 2 + topicLen + (qos ? 2 : 0)
+            const head = decoder.decode(buf.subarray(start, Math.min(start + 48, i + len)))
+            const cmd = /"cmd":"([^"]+)"/.exec(head)?.[1] ?? '?'
+            bench.publishes++
+            bench.byCmd[cmd] = (bench.byCmd[cmd] ?? 0) + 1
+          }
+          off = i + len
+        }
+        buf = buf.slice(off)
+      })
+    }
+  }
+  window.WebSocket = Counted
+}
+
+async function newPage(ctxFor) {
+  const handle = await ctxFor()
+  await handle.page.addInitScript(instrument)
+  return handle
+}
+
+async function signIn(page, base, { waitForList = true } = {}) {
+  await page.goto(`${base}/`)
+  const login = page.locator('[data-page="pages/login/index"]')
+  await login.getByPlaceholder('请输入用户名').fill('demo')
+  await login.getByPlaceholder('请输入密码').fill(seedPassword())
+  await login.getByRole('button', { name: '登录' }).click()
+  if (waitForList) await page.locator(`${HOME} [role="listitem"]`).first().waitFor({ timeout: 60000 })
+  else await page.locator(HOME).waitFor({ timeout: 60000 })
+}
+
+/** Resolves in the page with the time of the frame after `selector` first matches (polled per mutation). */
+function paintOf(page, selector) {
+  return page.evaluate(
+    (sel) =>
+      new Promise((resolve) => {
+        const done = () => requestAnimationFrame(() => resolve(performance.now()))
+        if (document.querySelector(sel)) return done()
+        const obs = new MutationObserver(() => {
+          if (!document.querySelector(sel)) return
+          obs.disconnect()
+          done()
+        })
+        obs.observe(document, { childList: true, subtree: true, characterData: true })
+      }),
+    selector,
+  )
+}
+
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / (1024 * 1024)
+}
+
+const round = (n, d = 1) => Math.round(n * 10 ** d) / 10 ** d
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] : NaN
+}
+
+async function settle(page, predicate, arg, timeout = 60000) {
+  await page.waitForFunction(predicate, arg, { timeout, polling: 250 })
+}
+
+// ---- sign-in tap to painted home list, and what the home tab loads first ----
+
+const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
+
+const signInToHome = {
+  name: 'sign-in to home list',
+  async run({ ctxFor, base, runs, median }) {
+    const times = []
+    let fetched = new Set()
+    for (let i = 0; i < runs; i++) {
+      await sim(base, 'reset')
+      const { context, page } = await newPage(ctxFor)
+      const seen = new Set()
+      page.on('response', (r) => {
+        const m = new URL(r.url()).pathname.match(/^\/assets\/(.+\.(?:js|css))$/)
+        if (m) seen.add(m[1])
+      })
+      await page.goto(`${base}/`)
+      const login = page.locator('[data-page="pages/login/index"]')
+      await login.getByPlaceholder('请输入用户名').fill('demo')
+      await login.getByPlaceholder('请输入密码').fill(seedPassword())
+      await page.evaluate(() => {
+        document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), {
+          capture: true,
+          once: true,
+        })
+      })
+      const painted = paintOf(page, `${HOME} [role="listitem"]`)
+      await login.getByRole('button', { name: '登录' }).click()
+      const at = await painted
+      times.push(at - (await page.evaluate(() => window.__tapAt)))
+      if (i === 0) fetched = new Set(seen)
+      await context.close()
+    }
+    const assets = readdirSync('dist/assets').filter((f) => /\.(js|css)$/.test(f))
+    const homeBytes = [...fetched].reduce((n, f) => n + gz(join('dist/assets', f)), 0)
+    const lazy = assets
+      .filter((f) => !fetched.has(f))
+      .map((f) => ({ f, kb: gz(join('dist/assets', f)) / 1024 }))
+      .sort((a, b) => b.kb - a.kb)
+    const lazyKb = lazy.reduce((n, x) => n + x.kb, 0)
+    return [
+      {
+        name: 'sign-in tap to painted home list (median)',
+        value: Math.round(median(times)),
+        unit: 'ms',
+        note: `${runs} runs`,
+      },
+      {
+        name: 'home tab first load (gzip JS+CSS)',
+        value: Math.round(homeBytes / 1024),
+        unit: 'KB',
+        note: `${fetched.size} files`,
+      },
+      {
+        name: 'lazy chunks, not in the home first load (gzip)',
+        value: Math.round(lazyKb),
+        unit: 'KB',
+        note: `${lazy.length} files; largest: ${lazy
+          .slice(0, 6)
+          .map((x) => `${x.f.replace(/-[\w-]{8}\.(js|css)$/, '.$1')} ${round(x.kb)}`)
+          .join(', ')}`,
+      },
+    ]
+  },
+}
+
+// ---- a 2 000-device gateway tree: answer to painted list, then scrolling it ----
+
+const TREE_TYPES = ['5', '1', '2', '3', '12', '4', '20', '29', '6', '500']
+
+function bigTree(devices) {
+  const deviceList = []
+  for (let i = 0; i < devices; i++) {
+    const eleType = TREE_TYPES[i % TREE_TYPES.length]
+    const channels = { 1: 2, 2: 3, 3: 4 }[eleType] ?? 1
+    const name = `大树设备${String(i).padStart(4, '0')}`
+    deviceList.push({
+      eleID: `BIG${String(i).padStart(5, '0')}`,
+      eleName: channels > 1 ? Array.from({ length: channels }, (_, k) => `${name}-${k + 1}`).join(',') : name,
+      eleType,
+      zoneID: '9001',
+      gatewayCode: GATEWAY,
+      parameterList: Array.from({ length: channels }, (_, k) => ({
+        name: String(k + 1),
+        value: String((i + k) % 2),
+      })),
+      attr1: '',
+      attr2: '',
+      attr5: String(i),
+      attr8: '',
+      cabinet: 0,
+      online: '1',
+    })
+  }
+  return {
+    success: true,
+    code: '20000',
+    message: '操作成功',
+    content: {
+      gatewayList: [
+        {
+          gatewayCode: GATEWAY,
+          gatewayName: '10号网关',
+          role: '1',
+          online: '1',
+          zoneList: [
+            { zoneID: '9001', zoneName: '大厅', zonePhoto: '', deviceList },
+            { zoneID: '9002', zoneName: '空房间', zonePhoto: '', deviceList: [] },
+          ],
+        },
+      ],
+    },
+  }
+}
+
+/** In the page: the time each answer of the tree request reached the page, before the app read it. */
+function watchTreeAnswers() {
+  window.__treeAnswers = []
+  const open = XMLHttpRequest.prototype.open
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    if (String(url).includes('/mobile/mobile/getPlugsByUser')) {
+      this.addEventListener('readystatechange', () => {
+        if (this.readyState === 4) window.__treeAnswers.push(performance.now())
+      })
+    }
+    return open.call(this, method, url, ...rest)
+  }
+}
+
+const bigTreeScenario = {
+  name: '2 000-device tree',
+  async run({ ctxFor, base, runs, median }) {
+    const body = JSON.stringify(bigTree(2000))
+    const toPaint = []
+    const p95s = []
+    const worst = []
+    for (let i = 0; i < runs; i++) {
+      await sim(base, 'reset')
+      const { context, page } = await newPage(ctxFor)
+      await page.addInitScript(watchTreeAnswers)
+      let release
+      const released = new Promise((r) => (release = r))
+      await page.route('**/mobile/mobile/getPlugsByUser', async (route) => {
+        await released
+        await route.fulfill({ status: 200, contentType: 'application/json', body })
+      })
+      await signIn(page, base, { waitForList: false })
+      // Let the sign-in's own work finish, so the figure is the tree's alone.
+      await page.waitForTimeout(1500)
+      const painted = paintOf(page, `${HOME} [role="listitem"]`)
+      release()
+      const at = await painted
+      const answers = await page.evaluate(() => window.__treeAnswers)
+      toPaint.push(at - Math.max(...answers.filter((t) => t <= at)))
+
+      const frames = await page.evaluate(
+        (sel) =>
+          new Promise((resolve) => {
+            const el = document.querySelector(sel)
+            const stamps = []
+            const step = (t) => {
+              stamps.push(t)
+              el.scrollTop += 320
+              if (stamps.length < 150) requestAnimationFrame(step)
+              else resolve(stamps.slice(1).map((s, k) => s - stamps[k]))
+            }
+            requestAnimationFrame(step)
+          }),
+        `${HOME} .device-list`,
+      )
+      p95s.push(percentile(frames, 95))
+      worst.push(Math.max(...frames))
+      await context.close()
+    }
+    return [
+      {
+        name: '2 000-device tree: answer to painted list (median)',
+        value: Math.round(median(toPaint)),
+        unit: 'ms',
+        budget: 100,
+        note: `${runs} runs`,
+      },
+      {
+        name: '2 000-device tree: scroll frame time p95 (median)',
+        value: round(median(p95s)),
+        unit: 'ms',
+        note: `worst frame ${round(median(worst))} ms (median of runs); 60 Hz frame = 16.7 ms`,
+      },
+    ]
+  },
+}
+
+// ---- one device reply to the repainted row ----
+
+const replyToPaint = {
+  name: 'reply to painted row',
+  async run({ ctxFor, base, runs, median }) {
+    const times = []
+    for (let i = 0; i < runs; i++) {
+      await sim(base, 'reset')
+      const { context, page } = await newPage(ctxFor)
+      await signIn(page, base)
+      await page.waitForTimeout(1000)
+      for (let k = 0; k < 5; k++) {
+        const before = await page.evaluate((home) => {
+          const row = [...document.querySelectorAll(`${home} [role="listitem"]`)].find((r) =>
+            r.textContent.includes('客厅灯'),
+          )
+          return row?.querySelector('[role="switch"]')?.getAttribute('aria-checked') ?? null
+        }, HOME)
+        if (before === null) throw new Error('row 客厅灯 not found')
+        const next = before === 'true' ? '0' : '1'
+        const flipped = page.evaluate(
+          ({ home, want }) =>
+            new Promise((resolve) => {
+              const find = () =>
+                [...document.querySelectorAll(`${home} [role="listitem"]`)]
+                  .find((r) => r.textContent.includes('客厅灯'))
+                  ?.querySelector('[role="switch"]')
+              const obs = new MutationObserver(() => {
+                if (find()?.getAttribute('aria-checked') !== want) return
+                obs.disconnect()
+                requestAnimationFrame(() => resolve(performance.now() - window.__bench.lastMessageAt))
+              })
+              obs.observe(document.querySelector(home), {
+                subtree: true,
+                attributes: true,
+                attributeFilter: ['aria-checked'],
+                childList: true,
+              })
+            }),
+          { home: HOME, want: next === '1' ? 'true' : 'false' },
+        )
+        await sim(base, 'publish', {
+          topic: `vexo/server/yun/callback/${GATEWAY}`,
+          payload: {
+            cmd: 'deviceFunctionResp',
+            errNo: '0',
+            eleID: 'QVD1001',
+            eleType: '2',
+            gatewayCode: GATEWAY,
+            parameterList: [
+              { name: '1', value: next },
+              { name: '2', value: '0' },
+              { name: '3', value: '0' },
+            ],
+          },
+        })
+        times.push(await flipped)
+      }
+      await context.close()
+    }
+    return [
+      {
+        name: 'MQTT reply to repainted row (median)',
+        value: round(median(times)),
+        unit: 'ms',
+        budget: 16,
+        note: `${times.length} replies; p95 ${round(percentile(times, 95))} ms; includes the wait for the frame`,
+      },
+    ]
+  },
+}
+
+// ---- a burst of 5 000 messages in one second ----
+
+async function switchStates(page) {
+  return page.evaluate((home) => {
+    const out = {}
+    for (const row of document.querySelectorAll(`${home} [role="listitem"]`)) {
+      const sw = row.querySelector('[role="switch"]')
+      if (sw)
+        out[row.querySelector('.device-row__name')?.textContent ?? ''] =
+          sw.getAttribute('aria-checked') === 'true'
+    }
+    return out
+  }, HOME)
+}
+
+/** The home rows' expected switch states after the burst, from the tree the service holds. */
+async function expectedRows(page, base, finalState) {
+  const tree = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('token') ?? '""')
+    const userId = JSON.parse(localStorage.getItem('userInfo') ?? '{}').userId
+    const r = await fetch('/mobile/mobile/getPlugsByUser', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: `userId=${userId}`,
+    })
+    return r.json()
+  })
+  const room = tree.content.gatewayList.find((g) => g.gatewayCode === GATEWAY).zoneList[0]
+  const out = {}
+  for (const d of room.deviceList) {
+    const pairs = finalState[d.eleID]
+    if (!pairs) continue
+    if (['1', '2', '3'].includes(d.eleType)) {
+      d.eleName.split(',').forEach((n, k) => (out[n] = pairs[k]?.value === '1'))
+    } else if (['12', '14', '16'].includes(d.eleType)) {
+      out[d.eleName] = pairs[0]?.value === '2'
+    } else {
+      out[d.eleName] = pairs[0]?.value === '1'
+    }
+  }
+  return out
+}
+
+const burstScenario = {
+  name: 'burst of 5 000 messages',
+  async run({ ctxFor, base, runs, median }) {
+    const longest = []
+    const heaps = []
+    const lostReplies = []
+    const lostAlarms = []
+    const mismatches = []
+    const mix = { replies: 2000, readings: 2000, alarms: 1000 }
+    for (let i = 0; i < Math.min(runs, 3); i++) {
+      await sim(base, 'reset')
+      const { context, page, cdp } = await newPage(ctxFor)
+      await signIn(page, base)
+      await page.waitForTimeout(1500)
+      const t0 = await page.evaluate(() => performance.now())
+      const before = await page.evaluate(() => ({ ...window.__bench.byCmd }))
+      const answer = await sim(base, 'burst', { ...mix, spreadMs: 1000 })
+      const total = mix.replies + mix.readings + mix.alarms
+      const beforeTotal = Object.values(before).reduce((n, v) => n + v, 0)
+      await settle(
+        page,
+        ({ b, want }) => Object.values(window.__bench.byCmd).reduce((n, v) => n + v, 0) - b >= want,
+        { b: beforeTotal, want: total },
+      ).catch(() => undefined)
+      await page.waitForTimeout(1000)
+      const t1 = await page.evaluate(() => performance.now())
+      const bench = await page.evaluate(() => window.__bench)
+      const tasks = bench.longtasks.filter((t) => t.start >= t0 && t.start <= t1)
+      longest.push(tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0)
+      heaps.push(await heapMb(cdp))
+      const got = (cmd) => (bench.byCmd[cmd] ?? 0) - (before[cmd] ?? 0)
+      lostReplies.push(mix.replies - got('deviceFunctionResp'))
+
+      const want = await expectedRows(page, base, answer.finalState)
+      const have = await switchStates(page)
+      mismatches.push(Object.keys(want).filter((n) => n in have && have[n] !== want[n]).length)
+
+      await page.getByRole('tab', { name: '报警' }).click()
+      const list = page.locator(`${ALARM_TAB} [role="list"]`)
+      await list.waitFor()
+      lostAlarms.push(mix.alarms - Number(await list.getAttribute('aria-rowcount')))
+      await context.close()
+    }
+    const worst = (xs) => Math.max(...xs)
+    return [
+      {
+        name: 'burst 5 000 msgs/1 s: longest main-thread task',
+        value: Math.round(median(longest)),
+        unit: 'ms',
+        budget: 50,
+        note: 'median of runs; 0 = no task over 50 ms',
+      },
+      {
+        name: 'burst 5 000 msgs/1 s: replies and alarms lost',
+        value: worst(lostReplies) + worst(lostAlarms),
+        unit: 'msgs',
+        budget: 0,
+        note: `replies ${worst(lostReplies)}, alarm sentences ${worst(lostAlarms)}, rows not at their last reply ${worst(mismatches)} (worst run)`,
+      },
+      {
+        name: 'burst 5 000 msgs/1 s: heap after',
+        value: round(median(heaps)),
+        unit: 'MB',
+        note: 'after a full collection',
+      },
+    ]
+  },
+}
+
+// ---- 10 000 alarm sentences in one session ----
+
+const tenThousandAlarms = {
+  name: '10 000 alarms',
+  async run({ ctxFor, base, median }) {
+    const renders = []
+    const growth = []
+    const lost = []
+    const count = 10000
+    for (let i = 0; i < 3; i++) {
+      await sim(base, 'reset')
+      const { context, page, cdp } = await newPage(ctxFor)
+      await signIn(page, base)
+      await page.waitForTimeout(1500)
+      const heap0 = await heapMb(cdp)
+      const start = await page.evaluate(() => ({ ...window.__bench.byCmd }))
+      await sim(base, 'burst', { alarms: count, spreadMs: 5000 })
+      await settle(
+        page,
+        ({ b, want }) =>
+          ['cellAlarm', 'limitAlarm', 'openAlarm', 'reportAlert'].reduce(
+            (n, c) => n + (window.__bench.byCmd[c] ?? 0) - (b[c] ?? 0),
+            0,
+          ) >= want,
+        { b: start, want: count },
+      ).catch(() => undefined)
+      await page.waitForTimeout(1000)
+      growth.push((await heapMb(cdp)) - heap0)
+
+      await page.evaluate(() => {
+        document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), {
+          capture: true,
+          once: true,
+        })
+      })
+      const painted = paintOf(page, `${ALARM_TAB} [role="listitem"]`)
+      await page.getByRole('tab', { name: '报警' }).click()
+      const at = await painted
+      renders.push(at - (await page.evaluate(() => window.__tapAt)))
+      const rows = Number(await page.locator(`${ALARM_TAB} [role="list"]`).getAttribute('aria-rowcount'))
+      lost.push(count - rows)
+      await context.close()
+    }
+    return [
+      {
+        name: '10 000 alarms: alarm tab tap to painted list (median)',
+        value: Math.round(median(renders)),
+        unit: 'ms',
+        note: '3 runs',
+      },
+      {
+        name: '10 000 alarms: heap growth',
+        value: round(median(growth)),
+        unit: 'MB',
+        note: `sentences lost ${Math.max(...lost)} (worst run)`,
+      },
+    ]
+  },
+}
+
+export const scenarios = [signInToHome, bigTreeScenario, replyToPaint, burstScenario, tenThousandAlarms]

@@ -44,25 +44,46 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset')
 })
 
-test('grants one device to another user, who then has it, until the grant is cancelled', async ({ page }) => {
+async function grantDevice(page: Page): Promise<void> {
   await signIn(page, 'demo')
   await openGrants(page, 'demo2')
   await page.getByRole('button', { name: `添加 ${DEVICE}` }).click()
   await expect(dialog(page).getByText('是否授权')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '授权成功')).toBeVisible()
-  await signOut(page)
+}
 
+/** demo's list of what demo2 holds. */
+async function openGrantList(page: Page): Promise<void> {
+  await toSettings(page)
+  await page.getByRole('button', { name: '授权', exact: true }).click()
+  await page.getByRole('button', { name: 'demo2' }).click()
+}
+
+test('grants one device to another user and cancels the grant again', async ({ page }) => {
+  await grantDevice(page)
+  await openGrantList(page)
+  await page.getByRole('button', { name: `解绑 ${DEVICE}` }).click()
+  await expect(dialog(page).getByText('是否取消授权')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '取消授权成功')).toBeVisible()
+  // the list is read again the next time it is shown
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByRole('button', { name: 'demo2' })).toHaveCount(0)
+})
+
+test('shows a granted device to the user it was granted to, and no longer once cancelled', async ({
+  page,
+}) => {
+  await grantDevice(page)
+  await signOut(page)
   await signIn(page, 'demo2')
   await expect(page.getByText(DEVICE).first()).toBeVisible()
   await signOut(page)
 
   await signIn(page, 'demo')
-  await toSettings(page)
-  await page.getByRole('button', { name: '授权', exact: true }).click()
-  await page.getByRole('button', { name: 'demo2' }).click()
+  await openGrantList(page)
   await page.getByRole('button', { name: `解绑 ${DEVICE}` }).click()
-  await expect(dialog(page).getByText('是否取消授权')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '取消授权成功')).toBeVisible()
   await signOut(page)

@@ -82,7 +82,7 @@ test('the drawer orders the gateways by number and leads to their rooms and rows
 
   await drawer.getByRole('button', { name: '2号网关' }).click()
   await expect(drawer).toBeHidden()
-  await expect(rooms(page).getByRole('button')).toHaveText(['办公室', '仓库', '收起房间'])
+  await expect(rooms(page).locator('button[aria-pressed]')).toHaveText(['办公室', '仓库'])
   await expect(rowNames(page)).toHaveText(['办公灯', '会议灯', '前台灯', '办公室总表', '门口灯'])
 
   await chooseRoom(page, '仓库')
@@ -187,8 +187,8 @@ test('a device is added by its code, renamed and deleted, the list following eac
 
   await longPress(page, '阳台射灯')
   await page.getByRole('button', { name: '删除' }).click()
-  const confirm = page.getByRole('dialog', { name: '警告' })
-  await expect(confirm).toContainText('确定要删除吗')
+  const confirm = page.getByRole('dialog').filter({ hasText: '确定要删除吗' })
+  await expect(confirm).toContainText('警告')
   await confirm.getByRole('button', { name: '确定' }).click()
   await expect(rowNames(page)).toHaveText(['阳台灯'])
 })

@@ -208,6 +208,10 @@ describe('QR-code onboarding', () => {
     return list
   }
 
+  it('should keep a prepared account out of the users, so it cannot sign in, until it is completed', async () => {
+    expect(db().prepare('SELECT 1 FROM users WHERE user_id = ?').get(PREPARED.userId)).toBeUndefined()
+  })
+
   it('should complete a prepared user from all six calls, in any order, and let him sign in by his name', async () => {
     const answers = await Promise.all(calls(PREPARED.userId, PREPARED.deptId, true).reverse().map((c) => c()))
     expect(answers.map(accepted)).toEqual([true, true, true, true, true, true])
@@ -222,9 +226,9 @@ describe('QR-code onboarding', () => {
       alarm_phone: '13700000000',
       is_char: '1',
     })
-    expect(
-      db().prepare('SELECT is_char FROM gateways WHERE gateway_code = ?').get(PREPARED.gatewayCode),
-    ).toEqual({ is_char: '1' })
+    expect(db().prepare('SELECT is_char FROM onboard_users WHERE user_id = ?').get(PREPARED.userId)).toEqual({
+      is_char: '1',
+    })
     expect(await h.login('张三')).toMatch(/^[0-9a-f]{48}$/)
   })
 
@@ -305,9 +309,7 @@ describe('reset of the service', () => {
     expect(db().prepare('SELECT status FROM onboard_users WHERE user_id = ?').get(PREPARED.userId)).toEqual({
       status: 'prepared',
     })
-    expect(db().prepare('SELECT username FROM users WHERE user_id = ?').get(PREPARED.userId)).toEqual({
-      username: PREPARED.username,
-    })
+    expect(db().prepare('SELECT 1 FROM users WHERE user_id = ?').get(PREPARED.userId)).toBeUndefined()
     expect(await h.json<Coded<Sms[]>>({ url: '/__sim/sms', query: { phone: NEW_NUMBER } })).toMatchObject({
       data: [],
     })

@@ -42,15 +42,21 @@ CREATE TABLE IF NOT EXISTS user_attrs (
   attr5 TEXT NOT NULL DEFAULT ''
 );
 
--- accounts an operator prepared and handed out as a QR code "<userId>&<deptId>"
+-- accounts an operator prepared and handed out as a QR code "<userId>&<deptId>"; the account joins the
+-- users (and can sign in) once its user record is completed
 CREATE TABLE IF NOT EXISTS onboard_users (
   user_id INTEGER PRIMARY KEY,
   dept_id INTEGER NOT NULL UNIQUE,
+  tenant_id INTEGER NOT NULL,
+  roles TEXT NOT NULL DEFAULT '[]',
+  password_hash TEXT NOT NULL,
+  password_salt TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'prepared',
   user_done INTEGER NOT NULL DEFAULT 0,
   dept_done INTEGER NOT NULL DEFAULT 0,
   park_done INTEGER NOT NULL DEFAULT 0,
   phone_done INTEGER NOT NULL DEFAULT 0,
+  is_char TEXT NOT NULL DEFAULT '0',
   completed_at INTEGER
 );
 
@@ -77,14 +83,12 @@ export interface PreparedUser {
   userId: number
   deptId: number
   tenantId: number
-  username: string
-  /** A gateway installed for him and not yet marked as a charging pile. */
-  gatewayCode?: string
 }
 
+/** Prepared by the operator; their initial password is the seed password. */
 export const PREPARED_USERS: PreparedUser[] = [
-  { userId: 20001, deptId: 30001, tenantId: 300, username: 'qr20001', gatewayCode: 'QV2026000301' },
-  { userId: 20002, deptId: 30002, tenantId: 300, username: 'qr20002' },
+  { userId: 20001, deptId: 30001, tenantId: 300 },
+  { userId: 20002, deptId: 30002, tenantId: 300 },
 ]
 export const PREPARED_ROLE = 92
 
@@ -102,21 +106,14 @@ const OUTBOX_PER_PHONE = 20
 function seedAccounts(db: Db, password: string): void {
   db.transaction(() => {
     for (const t of MY_TABLES) db.prepare(`DELETE FROM ${t}`).run()
-    const addUser = db.prepare(
-      `INSERT OR REPLACE INTO users (user_id, username, password_hash, password_salt, dept_id, tenant_id, phone, attr4, nickname, roles)
-       VALUES (?, ?, ?, ?, ?, ?, '', '', '', ?)`,
+    const addPrepared = db.prepare(
+      `INSERT INTO onboard_users (user_id, dept_id, tenant_id, roles, password_hash, password_salt)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     )
     for (const p of PREPARED_USERS) {
       const h = hashPassword(password)
-      addUser.run(p.userId, p.username, h.hash, h.salt, p.deptId, p.tenantId, JSON.stringify([PREPARED_ROLE]))
-      db.prepare('INSERT INTO onboard_users (user_id, dept_id) VALUES (?, ?)').run(p.userId, p.deptId)
+      addPrepared.run(p.userId, p.deptId, p.tenantId, JSON.stringify([PREPARED_ROLE]), h.hash, h.salt)
       db.prepare('INSERT INTO onboard_depts (dept_id) VALUES (?)').run(p.deptId)
-      if (p.gatewayCode) {
-        db.prepare(
-          `INSERT OR IGNORE INTO gateways (gateway_code, gateway_name, owner_id, cdk_digest, is_char, sort)
-           VALUES (?, ?, ?, ?, '0', (SELECT COALESCE(MAX(sort), 0) + 1 FROM gateways))`,
-        ).run(p.gatewayCode, '现场网关', p.userId, digest(`ACT-${p.gatewayCode.slice(-4)}`))
-      }
     }
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(SEED_MARK, new Date().toISOString())
   })()
@@ -241,8 +238,9 @@ function register(db: Db, sms: SmsDesk, f: Fields): number {
     // tenant, department and role are the service's to decide, whatever the record says
     const info = db
       .prepare(
-        `INSERT INTO users (username, password_hash, password_salt, dept_id, tenant_id, phone, attr4, nickname, roles)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (user_id, username, password_hash, password_salt, dept_id, tenant_id, phone, attr4, nickname, roles)
+         VALUES ((SELECT MAX(id) + 1 FROM (SELECT user_id AS id FROM users UNION ALL SELECT user_id FROM onboard_users)),
+           ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         mobile,
@@ -376,17 +374,37 @@ function signedInUpdate(db: Db, user: SessionUser, request: FastifyRequest, f: F
   })()
 }
 
+interface PreparedRow extends OnboardRow {
+  tenant_id: number
+  roles: string
+  password_hash: string
+  password_salt: string
+}
+
 function onboardUser(db: Db, f: Fields): void {
   const row = openOnboarding(db, 'user_id', idOf(f, 'userId'))
   const username = f.text('username', 64)
   const phone = f.text('phone', 20)
   db.transaction(() => {
     usernameFree(db, username, row.user_id)
+    const prepared = db.prepare('SELECT * FROM onboard_users WHERE user_id = ?').get(row.user_id) as PreparedRow
     db.prepare(
-      `UPDATE users SET username = ?, phone = ?, attr4 = CASE WHEN attr4 = '' THEN ? ELSE attr4 END,
-         nickname = CASE WHEN nickname = '' THEN ? ELSE nickname END
-       WHERE user_id = ?`,
-    ).run(username, phone, username, username, row.user_id)
+      `INSERT INTO users (user_id, username, password_hash, password_salt, dept_id, tenant_id, phone, attr4, nickname, roles)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET username = excluded.username, phone = excluded.phone,
+         attr4 = excluded.attr4, nickname = excluded.nickname`,
+    ).run(
+      row.user_id,
+      username,
+      prepared.password_hash,
+      prepared.password_salt,
+      row.dept_id,
+      prepared.tenant_id,
+      phone,
+      username,
+      username,
+      prepared.roles,
+    )
     markDone(db, row.user_id, 'user_done')
   })()
 }
@@ -505,9 +523,10 @@ export const accountsArea: Area = {
       const f = new Fields(request.body)
       const row = chargingOnboarding(db, 'user_id', idOf(f, 'deptId'), Date.now())
       requireChargingFlag(f)
-      const changed = db
-        .prepare("UPDATE gateways SET is_char = '1' WHERE owner_id = ?")
-        .run(row.user_id).changes
+      const changed = db.transaction(() => {
+        db.prepare("UPDATE onboard_users SET is_char = '1' WHERE user_id = ?").run(row.user_id)
+        return db.prepare("UPDATE gateways SET is_char = '1' WHERE owner_id = ?").run(row.user_id).changes
+      })()
       return flagged({ gateways: changed }, '修改成功')
     })
 

@@ -15,6 +15,7 @@ import { protocolArea } from './protocol.js'
 import { reportArea } from './report.js'
 import { rescueArea } from './rescue.js'
 import { scenesArea } from './scenes.js'
+import { simBurstArea } from './simBurst.js'
 import { thirdArea } from './third.js'
 import { weatherArea } from './weather.js'
 
@@ -38,4 +39,5 @@ export const AREAS: Area[] = [
   accountsArea,
   feeArea,
   rescueArea,
+  simBurstArea,
 ]

@@ -87,7 +87,9 @@ export interface HubFields extends WithRole {
   deviceId: Id
 }
 
-export interface RemoteFields extends HubFields {
+export interface RemoteFields extends WithRole {
+  /** The hub the remote hangs under; left out when the caller has none. */
+  deviceId?: Id
   remoteId: Id
 }
 
@@ -201,7 +203,13 @@ export class TuyaDeviceModel {
   async getTuyaStatus(f: HubFields): Promise<TuyaStatusEntry[] | null> {
     const reply = await answered(
       'getTuyaStatus',
-      () => getTyStatusFunApi(body([['roleId', roleOf(f.roleId)], ['deviceId', f.deviceId]])),
+      () =>
+        getTyStatusFunApi(
+          body([
+            ['roleId', roleOf(f.roleId)],
+            ['deviceId', f.deviceId],
+          ]),
+        ),
       false,
     )
     return reply ? statusEntries(reply.result) : null
@@ -227,7 +235,13 @@ export class TuyaDeviceModel {
   getTuyaRemote(f: HubFields): Promise<RemoteRecord[] | null> {
     return this.list<RemoteRecord>(
       'getTuyaRemote',
-      () => getRemoteApi(body([['deviceId', f.deviceId], ['roleId', roleOf(f.roleId)]])),
+      () =>
+        getRemoteApi(
+          body([
+            ['deviceId', f.deviceId],
+            ['roleId', roleOf(f.roleId)],
+          ]),
+        ),
       REMOTE_KEYS,
     )
   }
@@ -271,7 +285,13 @@ export class TuyaDeviceModel {
   getTuyaCategory(f: HubFields): Promise<CategoryRecord[] | null> {
     return this.list<CategoryRecord>(
       'getTuyaCategory',
-      () => getTuyaCategoryApi(body([['deviceId', f.deviceId], ['roleId', roleOf(f.roleId)]])),
+      () =>
+        getTuyaCategoryApi(
+          body([
+            ['deviceId', f.deviceId],
+            ['roleId', roleOf(f.roleId)],
+          ]),
+        ),
       CATEGORY_KEYS,
     )
   }
@@ -452,7 +472,13 @@ export class TuyaDeviceModel {
   async getMultipleNames(f: HubFields): Promise<SwitchNameRecord[] | null> {
     const reply = await answered(
       'getMultipleNames',
-      () => getMultipleNamesApi(body([['deviceId', f.deviceId], ['roleId', roleOf(f.roleId)]])),
+      () =>
+        getMultipleNamesApi(
+          body([
+            ['deviceId', f.deviceId],
+            ['roleId', roleOf(f.roleId)],
+          ]),
+        ),
       false,
     )
     return reply ? listOf<SwitchNameRecord>(reply.result, NAME_KEYS) : null

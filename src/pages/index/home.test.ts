@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { setConfigForTest } from '@/config'
+import { installFakeHttp, testConfig, type FakeHttp, type SentRequest } from '@/api/testing'
+import { showLocalNotification } from '@/platform/notifications'
+import { toast } from '@/platform/ui'
+import { subscribeGateway } from '@/realtime/link'
+import { useBusinessStore } from '@/store/modules/business'
+import { useMqttStore } from '@/store/modules/mqtt'
+import { useUserStore } from '@/store/modules/user'
+import Home from './home.vue'
+
+vi.mock('@/platform/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/ui')>()),
+  toast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  actionSheet: vi.fn(),
+  modal: vi.fn(),
+}))
+vi.mock('@/platform/notifications', () => ({ showLocalNotification: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/audio', () => ({ playAlarm: vi.fn(), unlockAudio: vi.fn() }))
+vi.mock('@/realtime/link', async () => {
+  const { ref } = await import('vue')
+  return { subscribeGateway: vi.fn(), onReconnected: vi.fn(() => () => {}), linkStatus: ref('connected') }
+})
+
+const p = (name: string, value: string) => ({ name, value })
+
+const TREE = {
+  gatewayList: [
+    {
+      gatewayCode: 'G10',
+      gatewayName: '10号网关',
+      zoneList: [
+        {
+          zoneID: '1',
+          zoneName: '客厅',
+          deviceList: [
+            { eleID: 'S3', eleName: 'a,b,c', eleType: '2', parameterList: [p('1', '0'), p('2', '0'), p('3', '0')] },
+            { eleID: 'P', eleName: '脉冲', eleType: '29', parameterList: [p('1', '0')] },
+            { eleID: 'H', eleName: '', eleType: '0', parameterList: [] },
+          ],
+        },
+        { zoneID: '2', zoneName: '卧室', deviceList: [{ eleID: 'B', eleName: '床头灯', eleType: '0' }] },
+      ],
+    },
+    { gatewayCode: 'G2', gatewayName: '2号网关', zoneList: [{ zoneID: '9', zoneName: '仓库', deviceList: [] }] },
+  ],
+}
+
+let http: FakeHttp
+let pinia: Pinia
+let wrapper: VueWrapper | null = null
+let tree: unknown
+
+function server(req: SentRequest) {
+  if (req.path === '/mobile/mobile/getPlugsByUser') return { body: { success: true, code: '20000', content: tree } }
+  if (req.path === '/mobile/mobile/control') return { body: { success: true, code: '20000', message: '指令已下发' } }
+  if (req.path === '/admin/dict/item/page') return { body: { code: 0, data: { records: [] } } }
+  return { status: 404, body: '' }
+}
+
+async function start(): Promise<void> {
+  http = installFakeHttp(server)
+  useUserStore(pinia).SET_USERIFNO({ userId: 7, deptId: 101, tenantId: 1 })
+  wrapper = mount(Home, { attachTo: document.body, global: { plugins: [pinia] } })
+  await flushPromises()
+}
+
+const rowNames = () => [...document.querySelectorAll('.device-row__name')].map((e) => e.textContent?.trim())
+const switchState = (name: string) =>
+  document.querySelector(`[role="switch"][aria-label="${name}"]`)?.getAttribute('aria-checked')
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  setConfigForTest(testConfig())
+  pinia = createPinia()
+  setActivePinia(pinia)
+  tree = structuredClone(TREE)
+  vi.mocked(toast).mockClear()
+  vi.mocked(subscribeGateway).mockClear()
+  vi.mocked(showLocalNotification).mockClear()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  http.restore()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('the home screen', () => {
+  it('should choose the first gateway, show its first room and subscribe its topic on show', async () => {
+    await start()
+    const business = useBusinessStore(pinia)
+    expect(business.currentGatewayCode).toBe('G10')
+    expect(business.currentRoomList).toEqual([
+      { id: '1', name: '客厅' },
+      { id: '2', name: '卧室' },
+    ])
+    expect(rowNames()).toEqual(['a', 'b', 'c', '脉冲'])
+    expect(subscribeGateway).toHaveBeenCalledWith('G10')
+  })
+
+  it('should rebuild the rooms and subscribe the new topic when another gateway is chosen', async () => {
+    await start()
+    useBusinessStore(pinia).SET_CURRENT_GATEWAY_CODE('G2')
+    await flushPromises()
+    expect(useBusinessStore(pinia).currentRoomList).toEqual([{ id: '9', name: '仓库' }])
+    expect(rowNames()).toEqual([])
+    expect(subscribeGateway).toHaveBeenLastCalledWith('G2')
+  })
+
+  it('should offer nothing to add to a user without gateways', async () => {
+    tree = { gatewayList: [] }
+    await start()
+    expect(rowNames()).toEqual([])
+    ;(document.querySelector('[aria-label="添加设备"]') as HTMLElement).click()
+    expect(toast).toHaveBeenCalledWith('至少有一个网关和房间')
+  })
+
+  it('should apply every reply of a burst, not only the last', async () => {
+    await start()
+    const mqtt = useMqttStore(pinia)
+    for (const channel of ['1', '3']) {
+      mqtt.SendmqttData({
+        cmd: 'deviceFunctionResp',
+        errNo: '0',
+        eleID: 'S3',
+        eleType: '2',
+        parameterList: [p(channel, '1')],
+      })
+    }
+    await flushPromises()
+    expect(['a', 'b', 'c'].map(switchState)).toEqual(['true', 'false', 'true'])
+  })
+
+  it('should switch a pulse device back off a second after its command was answered', async () => {
+    await start()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    ;(document.querySelector('[role="switch"][aria-label="脉冲"]') as HTMLElement).click()
+    await flushPromises()
+    expect(switchState('脉冲')).toBe('true')
+    const command = http.sent.find((r) => r.path === '/mobile/mobile/control')
+    expect(JSON.parse(command?.body ?? '{}')).toMatchObject({ eleID: 'P', parameterList: [p('1', '1')] })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(switchState('脉冲')).toBe('false')
+  })
+
+  it('should turn each alarm into an alarm-tab sentence and a notification', async () => {
+    await start()
+    useMqttStore(pinia).SendmqttData({ cmd: 'openAlarm', attr2: '2026-05-06 07:08:09', name: '总开关' })
+    useMqttStore(pinia).SendmqttData({ cmd: 'reportAlert', eleType: '4', parameterList: [p('1', '1')] })
+    await flushPromises()
+    expect(useUserStore(pinia).newMessage).toEqual([
+      '尊敬的用户，在2026-05-06 07:08:09,[总开关]开关已分闸,请核实并前去查看处理',
+    ])
+    expect(showLocalNotification).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(showLocalNotification).mock.calls[0][0]).toMatchObject({
+      body: '2026-05-06 07:08:09 发生报警,前往查看详情',
+    })
+  })
+})
