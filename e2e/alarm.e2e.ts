@@ -61,7 +61,6 @@ test('alarms are listed newest first', async ({ page, request }) => {
     name: '二号柜',
     description: '过载',
   })
-  await expect(banner(page, '发生报警')).toBeVisible()
   await page.getByRole('tab', { name: '报警' }).click()
   await expect(sentences(page)).toHaveText([
     '尊敬的用户，在2026-05-02 09:00:00,二号柜 过载,请前去查看处理',

@@ -11,7 +11,8 @@ const CONTROL = '/mobile/mobile/control'
 
 const home = (page: Page) => topScreen(page, HOME)
 const rooms = (page: Page) => home(page).getByRole('navigation', { name: '房间' })
-const rowNames = (page: Page) => home(page).getByRole('list', { name: '设备列表' }).locator('.device-row__name')
+const rowNames = (page: Page) =>
+  home(page).getByRole('list', { name: '设备列表' }).locator('.device-row__name')
 const switchOf = (page: Page, name: string) => home(page).getByRole('switch', { name, exact: true })
 const row = (page: Page, name: string) =>
   home(page)
@@ -146,7 +147,10 @@ test('an offline device falls back after its refused reply', async ({ page, requ
   expect(sent.body).toMatchObject({ eleID: 'QVD1601', parameterList: [{ name: '1', value: '1' }] })
 })
 
-test('detectors show no switch and a reply sets the switch of the device it names', async ({ page, request }) => {
+test('detectors show no switch and a reply sets the switch of the device it names', async ({
+  page,
+  request,
+}) => {
   await chooseRoom(page, '厨房')
   await expect(rowNames(page)).toHaveText(['烟感探测器', '燃气报警器', '烟雾报警器', '水浸探测器'])
   await expect(home(page).getByRole('switch')).toHaveCount(1)
@@ -162,9 +166,7 @@ test('detectors show no switch and a reply sets the switch of the device it name
   await expect(switchOf(page, '烟感探测器')).toHaveAttribute('aria-checked', 'true')
 })
 
-test('a device is added by its code, renamed and deleted, the list following each step', async ({
-  page,
-}) => {
+test('a device is added by its code, renamed and deleted, the list following each step', async ({ page }) => {
   await chooseRoom(page, '阳台')
   await home(page).getByRole('button', { name: '添加设备' }).click()
   const sheet = page.getByRole('dialog', { name: '添加设备' })

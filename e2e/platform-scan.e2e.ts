@@ -145,10 +145,10 @@ test.describe('without a usable camera', () => {
     await claimByTyping(page, request)
   })
 
-  test('no camera on the phone: the typed code claims the gateway', async ({ browserType, request }) => {
+  test('no camera on the phone: the typed code claims the gateway', async ({ playwright, request }) => {
     const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, serviceWorkers } =
       projectUse
-    const browser = await browserType.launch(projectLaunch)
+    const browser = await playwright.chromium.launch(projectLaunch)
     try {
       const context = await browser.newContext({
         baseURL,

@@ -75,6 +75,15 @@ test('an automation with a door contact and a coloured bulb is saved with its pa
   await expect(editor(page).getByText('08:00-18:00')).toBeVisible()
 
   await editor(page).getByRole('button', { name: '添加联动设备' }).click()
+  await page.waitForTimeout(1000)
+  console.log(
+    'DEBUG',
+    await page
+      .locator('.van-popup')
+      .evaluateAll((els) =>
+        els.map((e) => [e.className, getComputedStyle(e).display, e.textContent?.slice(0, 200)]),
+      ),
+  )
   await popup(page).locator('[data-custom-id="QVD1301"]').click()
   await popup(page).getByRole('button', { name: '确定' }).click()
   const condition = editor(page).locator('.auto-edit__condition')

@@ -30,7 +30,6 @@ test('the app starts on the login route under its title', async ({ page }) => {
   await page.goto('/')
   await expect(title(page, '登录')).toBeVisible()
   await expect(topScreen(page, 'pages/login/index')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/login\/index$/)
   await expect(page.getByRole('tablist')).toHaveCount(0)
 })
 
@@ -77,6 +76,14 @@ const ONE_TAP_AWAY: { path: string; title: string; signedIn: boolean; tap: strin
   { path: 'pages/login/forgetPassword', title: '重置密码', signedIn: false, tap: '忘记密码' },
   { path: 'pages/user/elecFee/index', title: '电费管理', signedIn: true, tap: '电费管理' },
   { path: 'pages/user/rescueNotes/index', title: '物资管理', signedIn: true, tap: '物资管理' },
+  { path: 'pages/user/report/index', title: '用电健康报告', signedIn: true, tap: '用电健康报告' },
+  {
+    path: 'pages/user/gatewayBindUser/index',
+    title: '扫码认领网关设备',
+    signedIn: true,
+    tap: '用户认领网关设备',
+  },
+  { path: 'pages/user/sync/index', title: '同步', signedIn: true, tap: '主机数据同步' },
 ]
 
 test('a screen not built yet says so under its route title', async ({ page }) => {

@@ -83,7 +83,12 @@ describe('SMS codes', () => {
   })
 
   it.each([
-    ['registration, for a number already registered', '/admin/mobile/verificationCode', '13800000001', '该手机号已注册'],
+    [
+      'registration, for a number already registered',
+      '/admin/mobile/verificationCode',
+      '13800000001',
+      '该手机号已注册',
+    ],
     ['a reset, for a number nobody has', '/admin/mobile/getCode', NEW_NUMBER, '该手机号未注册'],
   ])('should refuse a code for %s', async (_case, url, mobile, msg) => {
     expect(await askCode(mobile, url)).toMatchObject({ code: 1, msg })
@@ -122,7 +127,8 @@ describe('registration', () => {
       code: 1,
       msg: '验证码不正确',
     })
-    for (let i = 0; i < 4; i++) await post('/admin/mobile/register', { json: account(NEW_NUMBER, 'x1', wrong) })
+    for (let i = 0; i < 4; i++)
+      await post('/admin/mobile/register', { json: account(NEW_NUMBER, 'x1', wrong) })
     expect(await post('/admin/mobile/register', { json: account(NEW_NUMBER, 'x1', code) })).toMatchObject({
       code: 1,
       msg: '验证码已失效，请重新获取',
@@ -137,7 +143,9 @@ describe('registration', () => {
       code: 1,
       msg: '验证码已失效，请重新获取',
     })
-    db().prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() + 60000, NEW_NUMBER)
+    db()
+      .prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?')
+      .run(Date.now() + 60000, NEW_NUMBER)
     expect(await post('/admin/mobile/register', { json: account(NEW_NUMBER, 'x1', code) })).toMatchObject({
       code: 0,
     })
@@ -189,7 +197,15 @@ describe('QR-code onboarding', () => {
       () => post('/admin/user/edit/update', { json: { userId, username: '张三', phone: '13700000000' } }),
       () =>
         post('/admin/dept/update', {
-          json: { deptId, name: '示范公司', lon: 120.1, lat: 30.2, province: '浙江省', street: '文三路', attr3: '6' },
+          json: {
+            deptId,
+            name: '示范公司',
+            lon: 120.1,
+            lat: 30.2,
+            province: '浙江省',
+            street: '文三路',
+            attr3: '6',
+          },
         }),
       () => post('/park/park/update', { form: { deptId, name: '示范园区' } }),
       () => post('/elec/deptphone/update', { form: { deptId, phone: '13700000000' } }),
@@ -213,7 +229,11 @@ describe('QR-code onboarding', () => {
   })
 
   it('should complete a prepared user from all six calls, in any order, and let him sign in by his name', async () => {
-    const answers = await Promise.all(calls(PREPARED.userId, PREPARED.deptId, true).reverse().map((c) => c()))
+    const answers = await Promise.all(
+      calls(PREPARED.userId, PREPARED.deptId, true)
+        .reverse()
+        .map((c) => c()),
+    )
     expect(answers.map(accepted)).toEqual([true, true, true, true, true, true])
     const state = db().prepare('SELECT status FROM onboard_users WHERE user_id = ?').get(PREPARED.userId)
     expect(state).toEqual({ status: 'completed' })
@@ -243,7 +263,8 @@ describe('QR-code onboarding', () => {
     const [user, dept] = calls(PREPARED.userId, PREPARED.deptId, false)
     await user()
     await dept()
-    for (const c of calls(PREPARED.userId, PREPARED.deptId, false)) expect(await c()).toMatchObject({ code: 0 })
+    for (const c of calls(PREPARED.userId, PREPARED.deptId, false))
+      expect(await c()).toMatchObject({ code: 0 })
   })
 
   it.each([
@@ -251,7 +272,9 @@ describe('QR-code onboarding', () => {
     ['an unknown id', 99999, 99999],
   ])('should refuse %s: only prepared users are completed this way', async (_case, userId, deptId) => {
     for (const c of calls(userId, deptId, true)) expect(accepted(await c())).toBe(false)
-    expect(db().prepare('SELECT username FROM users WHERE user_id = 10001').get()).toEqual({ username: 'demo' })
+    expect(db().prepare('SELECT username FROM users WHERE user_id = 10001').get()).toEqual({
+      username: 'demo',
+    })
   })
 
   it('should refuse a name another account already has', async () => {
@@ -274,7 +297,9 @@ describe('own record update with a token', () => {
       json: { userId: 10001, username: 'demo', attr5: 'QVG0018' },
     })
     expect(res).toMatchObject({ code: 0 })
-    expect(db().prepare('SELECT attr5 FROM user_attrs WHERE user_id = 10001').get()).toEqual({ attr5: 'QVG0018' })
+    expect(db().prepare('SELECT attr5 FROM user_attrs WHERE user_id = 10001').get()).toEqual({
+      attr5: 'QVG0018',
+    })
   })
 
   it.each([
@@ -283,7 +308,13 @@ describe('own record update with a token', () => {
   ])('should refuse to change %s', async (_case, json, tenant, msg) => {
     const token = await h.login('demo')
     expect(
-      await h.json({ method: 'POST', url: '/admin/user/edit/update', token, headers: { tenant_id: tenant }, json }),
+      await h.json({
+        method: 'POST',
+        url: '/admin/user/edit/update',
+        token,
+        headers: { tenant_id: tenant },
+        json,
+      }),
     ).toMatchObject({ code: 1, msg })
   })
 
@@ -295,7 +326,9 @@ describe('own record update with a token', () => {
       json: { userId: PREPARED.userId, username: 'x', phone: '1' },
     })
     expect(res.statusCode).toBe(401)
-    expect(db().prepare('SELECT user_done FROM onboard_users WHERE user_id = ?').get(PREPARED.userId)).toEqual({
+    expect(
+      db().prepare('SELECT user_done FROM onboard_users WHERE user_id = ?').get(PREPARED.userId),
+    ).toEqual({
       user_done: 0,
     })
   })

@@ -115,7 +115,10 @@ function seedAccounts(db: Db, password: string): void {
       addPrepared.run(p.userId, p.deptId, p.tenantId, JSON.stringify([PREPARED_ROLE]), h.hash, h.salt)
       db.prepare('INSERT INTO onboard_depts (dept_id) VALUES (?)').run(p.deptId)
     }
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(SEED_MARK, new Date().toISOString())
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      SEED_MARK,
+      new Date().toISOString(),
+    )
   })()
 }
 
@@ -309,7 +312,10 @@ function chargingOnboarding(db: Db, column: 'user_id' | 'dept_id', id: number, n
     .prepare(`SELECT user_id, dept_id, status, completed_at FROM onboard_users WHERE ${column} = ?`)
     .get(id) as OnboardRow | undefined
   if (!row) throw new Refusal(NOT_PREPARED)
-  if (row.status === 'completed' && (row.completed_at === null || now - row.completed_at > CHARGING_GRACE_MS)) {
+  if (
+    row.status === 'completed' &&
+    (row.completed_at === null || now - row.completed_at > CHARGING_GRACE_MS)
+  ) {
     throw new Refusal(NOT_PREPARED)
   }
   return row
@@ -341,9 +347,7 @@ function coordinate(f: Fields, name: string, limit: number): string {
 }
 
 function usernameFree(db: Db, username: string, userId: number): void {
-  const other = db
-    .prepare('SELECT 1 FROM users WHERE username = ? AND user_id <> ?')
-    .get(username, userId)
+  const other = db.prepare('SELECT 1 FROM users WHERE username = ? AND user_id <> ?').get(username, userId)
   if (other) throw new Refusal('用户名已存在')
 }
 
@@ -364,7 +368,8 @@ function signedInUpdate(db: Db, user: SessionUser, request: FastifyRequest, f: F
       usernameFree(db, username, user.userId)
       db.prepare('UPDATE users SET username = ? WHERE user_id = ?').run(username, user.userId)
     }
-    if (phone !== undefined) db.prepare('UPDATE users SET phone = ? WHERE user_id = ?').run(phone, user.userId)
+    if (phone !== undefined)
+      db.prepare('UPDATE users SET phone = ? WHERE user_id = ?').run(phone, user.userId)
     if (attr5 !== undefined) {
       db.prepare(
         `INSERT INTO user_attrs (user_id, attr5) VALUES (?, ?)
@@ -387,7 +392,9 @@ function onboardUser(db: Db, f: Fields): void {
   const phone = f.text('phone', 20)
   db.transaction(() => {
     usernameFree(db, username, row.user_id)
-    const prepared = db.prepare('SELECT * FROM onboard_users WHERE user_id = ?').get(row.user_id) as PreparedRow
+    const prepared = db
+      .prepare('SELECT * FROM onboard_users WHERE user_id = ?')
+      .get(row.user_id) as PreparedRow
     db.prepare(
       `INSERT INTO users (user_id, username, password_hash, password_salt, dept_id, tenant_id, phone, attr4, nickname, roles)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)

@@ -56,7 +56,13 @@ describe('metering device and balance', () => {
 
   it('should give each user his own metering device with its tariff', async () => {
     expect((await device(10001)).data?.records).toEqual([
-      expect.objectContaining({ code: 'QVD1401', name: '总开关', type: '40', gatewayId: 'QV2026000010', tariff: 0.65 }),
+      expect.objectContaining({
+        code: 'QVD1401',
+        name: '总开关',
+        type: '40',
+        gatewayId: 'QV2026000010',
+        tariff: 0.65,
+      }),
     ])
     expect((await device(10002, demo2)).data?.records).toEqual([
       expect.objectContaining({ code: 'QVE3003', type: '4', tariff: 0.58 }),
@@ -74,7 +80,9 @@ describe('metering device and balance', () => {
   })
 
   it('should no longer name a device on a gateway the user gave up', async () => {
-    h.service.app.service.db.prepare('UPDATE gateways SET owner_id = NULL WHERE gateway_code = ?').run('QV2026000010')
+    h.service.app.service.db
+      .prepare('UPDATE gateways SET owner_id = NULL WHERE gateway_code = ?')
+      .run('QV2026000010')
     expect((await device(10001)).data).toMatchObject({ records: [], total: 0 })
   })
 
@@ -164,7 +172,12 @@ describe('top-up orders and the sandbox cashier', () => {
 
 describe('cashier rules', () => {
   it.each([
-    ['the app it serves', 'http://127.0.0.1:8790/index.html?x=1#y', '127.0.0.1:8790', 'http://127.0.0.1:8790/index.html'],
+    [
+      'the app it serves',
+      'http://127.0.0.1:8790/index.html?x=1#y',
+      '127.0.0.1:8790',
+      'http://127.0.0.1:8790/index.html',
+    ],
     ['another host', 'http://evil.test/', '127.0.0.1:8790', null],
     ['a script address', 'javascript:alert(1)', '127.0.0.1:8790', null],
     ['nothing', '', '127.0.0.1:8790', null],

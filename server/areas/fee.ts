@@ -79,7 +79,10 @@ function seedFee(db: Db): void {
         now,
       )
     }
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(SEED_MARK, new Date().toISOString())
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      SEED_MARK,
+      new Date().toISOString(),
+    )
   })()
 }
 
@@ -140,7 +143,12 @@ function meteringDevice(db: Db, request: FastifyRequest) {
           },
         ]
       : []
-  return coded({ records: page === 1 ? records.slice(0, size) : [], total: records.length, current: page, size })
+  return coded({
+    records: page === 1 ? records.slice(0, size) : [],
+    total: records.length,
+    current: page,
+    size,
+  })
 }
 
 const FEE_LOOKUP = 'feeLookup'
@@ -182,7 +190,12 @@ function balancePage(db: Db, request: FastifyRequest) {
   const row = db.prepare('SELECT amount_fen, updated_at FROM fee_balances WHERE user_id = ?').get(userId) as
     { amount_fen: number; updated_at: string } | undefined
   const records = row ? [{ userId, amount: yuan(row.amount_fen), updateTime: row.updated_at }] : []
-  return coded({ records: page === 1 ? records.slice(0, size) : [], total: records.length, current: page, size })
+  return coded({
+    records: page === 1 ? records.slice(0, size) : [],
+    total: records.length,
+    current: page,
+    size,
+  })
 }
 
 // ---- Orders and their signed text
@@ -288,10 +301,14 @@ export function payOrder(db: Db, orderNo: string): boolean {
   return db.transaction(() => {
     const now = localText()
     const changed = db
-      .prepare("UPDATE fee_orders SET status = 'paid', settled_at = ? WHERE order_no = ? AND status = 'created'")
+      .prepare(
+        "UPDATE fee_orders SET status = 'paid', settled_at = ? WHERE order_no = ? AND status = 'created'",
+      )
       .run(now, orderNo).changes
     if (!changed) return false
-    const order = db.prepare('SELECT user_id, amount_fen FROM fee_orders WHERE order_no = ?').get(orderNo) as {
+    const order = db
+      .prepare('SELECT user_id, amount_fen FROM fee_orders WHERE order_no = ?')
+      .get(orderNo) as {
       user_id: number
       amount_fen: number
     }
@@ -426,17 +443,18 @@ ${actions}
 
 function showCashier(db: Db, signer: OrderSigner, request: FastifyRequest, reply: FastifyReply) {
   const q = new Fields(request.query)
-  let orderText = ''
-  let payId = ''
-  let back: URL | null = null
-  try {
-    orderText = q.optText('order', 4000) ?? ''
-    const rawPayId = q.optText('payId', 64)?.trim() ?? ''
-    payId = PAY_ID.test(rawPayId) ? rawPayId : ''
-    back = allowedReturn(q.optText('returnUrl', 2000), request.headers.host)
-  } catch {
-    orderText = ''
+  // a malformed parameter counts as absent: the page then says the order is invalid
+  const read = (name: string, max: number): string => {
+    try {
+      return q.optText(name, max)?.trim() ?? ''
+    } catch {
+      return ''
+    }
   }
+  const orderText = read('order', 4000)
+  const rawPayId = read('payId', 64)
+  const payId = PAY_ID.test(rawPayId) ? rawPayId : ''
+  const back = allowedReturn(read('returnUrl', 2000), request.headers.host)
   const order = orderOfText(db, signer, orderText)
   const nonce = randomBytes(16).toString('base64')
   const page = cashierPage(
@@ -466,11 +484,14 @@ function settleOrder(db: Db, signer: OrderSigner, request: FastifyRequest, outco
   const order = orderOfText(db, signer, f.raw.order)
   if (!order) throw new Refusal('订单无效')
   if (outcome === 'paid') {
-    if (!payOrder(db, order.order_no)) throw new Refusal(order.status === 'paid' ? '订单已支付' : '订单已关闭')
+    if (!payOrder(db, order.order_no))
+      throw new Refusal(order.status === 'paid' ? '订单已支付' : '订单已关闭')
     return coded(true, '支付成功')
   }
   const changed = db
-    .prepare("UPDATE fee_orders SET status = 'failed', settled_at = ? WHERE order_no = ? AND status = 'created'")
+    .prepare(
+      "UPDATE fee_orders SET status = 'failed', settled_at = ? WHERE order_no = ? AND status = 'created'",
+    )
     .run(localText(), order.order_no).changes
   if (!changed) throw new Refusal(order.status === 'paid' ? '订单已支付' : '订单已关闭')
   return coded(true, '已记录支付失败')

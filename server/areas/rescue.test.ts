@@ -27,11 +27,19 @@ beforeEach(async () => {
 })
 
 const goods = (query: Record<string, string | number>, token = demo) =>
-  h.json<Coded<Page<Rec>>>({ url: '/worker/rescue/goods/page', query: { current: 1, size: 1, ...query }, token })
+  h.json<Coded<Page<Rec>>>({
+    url: '/worker/rescue/goods/page',
+    query: { current: 1, size: 1, ...query },
+    token,
+  })
 const plans = (query: Record<string, string | number>, token = demo) =>
   h.json<Coded<Page<Rec>>>({ url: '/worker/rescue/Plan/page', query, token })
 const notes = (query: Record<string, string | number>, token = demo) =>
-  h.json<Coded<Page<Rec>>>({ url: '/worker/rescue/notes/page', query: { current: 1, size: 10, ...query }, token })
+  h.json<Coded<Page<Rec>>>({
+    url: '/worker/rescue/notes/page',
+    query: { current: 1, size: 10, ...query },
+    token,
+  })
 const note = (fields: Rec, token = demo) =>
   h.json<Coded<{ id: number; amount: number } | null>>({
     method: 'POST',
@@ -49,14 +57,22 @@ const note = (fields: Rec, token = demo) =>
       ...fields,
     },
   })
-const stock = async (code: string, token = demo): Promise<unknown> => (await goods({ code }, token)).data.dataList[0]?.amount
+const stock = async (code: string, token = demo): Promise<unknown> =>
+  (await goods({ code }, token)).data.dataList[0]?.amount
 
 describe('goods and plans', () => {
   it('should find goods by code within the department, in both page shapes', async () => {
     const res = await goods({ code: 'QVG0012', deptId: 101 })
     expect(res.data).toMatchObject({ total: 1, totalSize: 1 })
     expect(res.data.records).toEqual(res.data.dataList)
-    expect(res.data.records[0]).toEqual({ id: 12, code: 'QVG0012', name: '灭火器', deptId: 101, type: '1', amount: 20 })
+    expect(res.data.records[0]).toEqual({
+      id: 12,
+      code: 'QVG0012',
+      name: '灭火器',
+      deptId: 101,
+      type: '1',
+      amount: 20,
+    })
   })
 
   it.each([
@@ -67,7 +83,10 @@ describe('goods and plans', () => {
   })
 
   it('should refuse another department named outright', async () => {
-    expect(await goods({ code: 'QVG0021', deptId: 201 })).toMatchObject({ code: 1, msg: '无权查看其他单位的物资' })
+    expect(await goods({ code: 'QVG0021', deptId: 201 })).toMatchObject({
+      code: 1,
+      msg: '无权查看其他单位的物资',
+    })
   })
 
   it('should page the department’s plans newest first with their required goods', async () => {
@@ -124,7 +143,12 @@ describe('notes', () => {
     const first = await notes({ workerId: 10001 })
     expect(first.data.total).toBe(11)
     expect(first.data.records).toHaveLength(10)
-    expect(first.data.records[0]).toMatchObject({ isBack: '1', goodsName: '灭火器', goodsAmount: 1, workerId: 10001 })
+    expect(first.data.records[0]).toMatchObject({
+      isBack: '1',
+      goodsName: '灭火器',
+      goodsAmount: 1,
+      workerId: 10001,
+    })
     expect((await notes({ workerId: 10001, current: 2 })).data.records).toHaveLength(1)
     expect(await notes({ workerId: 10002 })).toMatchObject({ code: 1, msg: '无权操作其他用户的数据' })
   })

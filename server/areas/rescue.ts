@@ -90,7 +90,8 @@ export function seedPlans(now: Date = new Date()): {
       address: `杭州市西湖区文三路90号${PLAN_PLACES[i % PLAN_PLACES.length]}`,
       createTime: localText(at),
       deptId: 101,
-      reqGoods: i % 2 ? `12_灭火器_${1 + (i % 4)}-15_应急照明灯_${2 + (i % 3)}` : `16_急救箱_1-18_应急通信终端_1`,
+      reqGoods:
+        i % 2 ? `12_灭火器_${1 + (i % 4)}-15_应急照明灯_${2 + (i % 3)}` : `16_急救箱_1-18_应急通信终端_1`,
     })
   }
   plans.push(
@@ -127,7 +128,10 @@ function seedRescue(db: Db): void {
        VALUES (@id, @name, @address, @createTime, @deptId, @reqGoods)`,
     )
     for (const p of seedPlans()) addPlan.run(p)
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(SEED_MARK, new Date().toISOString())
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      SEED_MARK,
+      new Date().toISOString(),
+    )
   })()
 }
 
@@ -226,8 +230,9 @@ function goodsPage(db: Db, request: FastifyRequest) {
   const deptId = ownDept(userOf(request), f)
   const { page: current, size } = f.page('current', 'size', 1000)
   const code = f.text('code', 128)
-  const rows = db.prepare('SELECT * FROM rescue_goods WHERE code = ? AND dept_id = ?').all(code, deptId) as
-    GoodsRow[]
+  const rows = db
+    .prepare('SELECT * FROM rescue_goods WHERE code = ? AND dept_id = ?')
+    .all(code, deptId) as GoodsRow[]
   return coded(page(current === 1 ? rows.slice(0, size).map(toGoods) : [], rows.length, current, size))
 }
 
@@ -239,7 +244,9 @@ function planPage(db: Db, request: FastifyRequest) {
     db.prepare('SELECT COUNT(*) AS n FROM rescue_plans WHERE dept_id = ?').get(deptId) as { n: number }
   ).n
   const rows = db
-    .prepare('SELECT * FROM rescue_plans WHERE dept_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT * FROM rescue_plans WHERE dept_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+    )
     .all(deptId, size, offset) as PlanRow[]
   return coded(page(rows.map(toPlan), total, current, size))
 }
@@ -278,8 +285,9 @@ function addNote(db: Db, request: FastifyRequest) {
   const planId = isPlan ? f.int('planId') : null
   const planName = f.optText('planName', 200)?.trim() ?? ''
   return db.transaction(() => {
-    const goods = db.prepare('SELECT * FROM rescue_goods WHERE id = ? AND dept_id = ?').get(goodsId, deptId) as
-      GoodsRow | undefined
+    const goods = db
+      .prepare('SELECT * FROM rescue_goods WHERE id = ? AND dept_id = ?')
+      .get(goodsId, deptId) as GoodsRow | undefined
     if (!goods) throw new Refusal('没有相关物资')
     let plan: PlanRow | undefined
     if (planId !== null) {
@@ -311,7 +319,10 @@ function addNote(db: Db, request: FastifyRequest) {
         plan ? plan.id : null,
         localText(),
       )
-    return coded({ id: Number(info.lastInsertRowid), amount: goods.amount + (isBack === '1' ? -amount : amount) })
+    return coded({
+      id: Number(info.lastInsertRowid),
+      amount: goods.amount + (isBack === '1' ? -amount : amount),
+    })
   })()
 }
 

@@ -146,7 +146,7 @@ export function buildChartOption(kind: unknown, input: unknown): ChartOption | n
   return {
     ...common,
     color: PHASE_COLOURS,
-    grid: { left: 8, right: 16, top: 28, bottom: 8, containLabel: true },
+    grid: { left: 8, right: 30, top: 28, bottom: 8, containLabel: true },
     xAxis: {
       type: 'category',
       data: data.categories,

@@ -38,7 +38,12 @@ const TREE = {
           zoneID: '1',
           zoneName: '客厅',
           deviceList: [
-            { eleID: 'S3', eleName: 'a,b,c', eleType: '2', parameterList: [p('1', '0'), p('2', '0'), p('3', '0')] },
+            {
+              eleID: 'S3',
+              eleName: 'a,b,c',
+              eleType: '2',
+              parameterList: [p('1', '0'), p('2', '0'), p('3', '0')],
+            },
             { eleID: 'P', eleName: '脉冲', eleType: '29', parameterList: [p('1', '0')] },
             { eleID: 'H', eleName: '', eleType: '0', parameterList: [] },
           ],
@@ -46,7 +51,11 @@ const TREE = {
         { zoneID: '2', zoneName: '卧室', deviceList: [{ eleID: 'B', eleName: '床头灯', eleType: '0' }] },
       ],
     },
-    { gatewayCode: 'G2', gatewayName: '2号网关', zoneList: [{ zoneID: '9', zoneName: '仓库', deviceList: [] }] },
+    {
+      gatewayCode: 'G2',
+      gatewayName: '2号网关',
+      zoneList: [{ zoneID: '9', zoneName: '仓库', deviceList: [] }],
+    },
   ],
 }
 
@@ -56,8 +65,10 @@ let wrapper: VueWrapper | null = null
 let tree: unknown
 
 function server(req: SentRequest) {
-  if (req.path === '/mobile/mobile/getPlugsByUser') return { body: { success: true, code: '20000', content: tree } }
-  if (req.path === '/mobile/mobile/control') return { body: { success: true, code: '20000', message: '指令已下发' } }
+  if (req.path === '/mobile/mobile/getPlugsByUser')
+    return { body: { success: true, code: '20000', content: tree } }
+  if (req.path === '/mobile/mobile/control')
+    return { body: { success: true, code: '20000', message: '指令已下发' } }
   if (req.path === '/admin/dict/item/page') return { body: { code: 0, data: { records: [] } } }
   return { status: 404, body: '' }
 }

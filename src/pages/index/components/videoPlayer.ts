@@ -30,9 +30,20 @@ function release(video: HTMLVideoElement): void {
   video.load()
 }
 
+function start(video: HTMLVideoElement): void {
+  const failed = (e: unknown) => console.warn('视频播放失败', e instanceof Error ? e.message : e)
+  try {
+    // Older engines return nothing from play(); a refusal then arrives as the element's error.
+    const started: Promise<void> | undefined = video.play()
+    started?.catch(failed)
+  } catch (e) {
+    failed(e)
+  }
+}
+
 function startNative(video: HTMLVideoElement, address: string): Player {
   video.src = address
-  video.play()?.catch((e: unknown) => console.warn('视频播放失败', e instanceof Error ? e.message : e))
+  start(video)
   return { stop: () => release(video) }
 }
 
@@ -50,7 +61,7 @@ export async function playAddress(video: HTMLVideoElement, address: string): Pro
     })
     hls.loadSource(address)
     hls.attachMedia(video)
-    video.play()?.catch(() => undefined)
+    start(video)
     return {
       stop: () => {
         hls.destroy()

@@ -17,7 +17,11 @@ function toNumber(v: unknown): number | null {
   return null
 }
 
-const round2 = (n: number): number => Math.round(n * 100) / 100
+/** Half-up to two decimals on the decimal text, so 0.615 gives 0.62 as on a bill, not 0.61. */
+export function round2(n: number): number {
+  const shifted = Number(`${n}e2`)
+  return Number.isFinite(shifted) ? Number(`${Math.round(shifted)}e-2`) : Math.round(n * 100) / 100
+}
 
 /**
  * The top-up amount as the order carries it: a number with exactly two decimals ("12.5" → "12.50", an
@@ -27,13 +31,13 @@ export function amountText(typed: unknown): string | null {
   const t = typeof typed === 'number' ? String(typed) : typeof typed === 'string' ? typed.trim() : ''
   if (t === '') return '0.00'
   const n = Number(t)
-  return Number.isFinite(n) ? n.toFixed(2) : null
+  return Number.isFinite(n) ? round2(n).toFixed(2) : null
 }
 
 /** Money and energy with two decimals for the table. */
 export function twoDecimals(v: unknown): string {
   const n = toNumber(v)
-  return n === null ? '0.00' : n.toFixed(2)
+  return n === null ? '0.00' : round2(n).toFixed(2)
 }
 
 /** The `day` of the daily-energy request: today's day of the month minus one (0 on the first). */

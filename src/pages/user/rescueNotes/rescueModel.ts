@@ -44,13 +44,20 @@ const id = (v: unknown): Id => (typeof v === 'number' ? v : text(v))
 /** The goods printed with this code; null when none is found or the request failed. */
 export async function findGoods(code: string, deptId?: Id): Promise<Goods | null> {
   try {
-    const fields = deptId === undefined ? { current: 1, size: 1, code } : { current: 1, size: 1, code, deptId }
+    const fields =
+      deptId === undefined ? { current: 1, size: 1, code } : { current: 1, size: 1, code, deptId }
     const res = await fetchRescueGoodsListApi(fields)
     const body = res.data
     if (!isCodedOk(body) || body.data === false) return null
     const first = pageOf(body.data).list[0]
     if (!first) return null
-    return { id: id(first.id), name: text(first.name), deptId: id(first.deptId), type: text(first.type), amount: first.amount }
+    return {
+      id: id(first.id),
+      name: text(first.name),
+      deptId: id(first.deptId),
+      type: text(first.type),
+      amount: first.amount,
+    }
   } catch (e) {
     console.warn('物资查询失败', e)
     return null
@@ -85,7 +92,10 @@ export async function addNote(note: RescueNote): Promise<boolean> {
 }
 
 /** One page of the worker's notes; null when refused or failed, so the screen keeps what it shows. */
-export async function loadNotes(workerId: Id, current: number): Promise<Page<Record<string, unknown>> | null> {
+export async function loadNotes(
+  workerId: Id,
+  current: number,
+): Promise<Page<Record<string, unknown>> | null> {
   try {
     const res = await fetchRescueNotesListApi({ current, size: 10, workerId })
     return isCodedOk(res.data) ? pageOf(res.data.data) : null

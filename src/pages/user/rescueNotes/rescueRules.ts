@@ -62,7 +62,9 @@ export function parsePlanItem(item: unknown): Plan | null {
   if (typeof item !== 'string' || !item) return null
   try {
     const v: unknown = JSON.parse(item)
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? toPlan(v as Record<string, unknown>) : null
+    return typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? toPlan(v as Record<string, unknown>)
+      : null
   } catch {
     return null
   }
