@@ -226,3 +226,25 @@ test('after a broker restart the screen says it reconnects, then hears replies a
   })
   await expect(page.getByRole('alert').filter({ hasText: '2026-05-06 07:08:09 发生报警' })).toBeVisible()
 })
+
+test('the weather figures ask before using the position, then show the service weather', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 30.2774, longitude: 120.1289 })
+  const figures = home(page).getByRole('button', { name: /室外温度/ })
+  await figures.click()
+  const ask = page.getByRole('dialog').filter({ hasText: '我们获取您的定位信息才能提供天气服务, 是否同意' })
+  await expect(ask).toContainText('提示获取隐私')
+  const answered = page.waitForResponse((r) => r.url().includes('/weather/query'))
+  await ask.getByRole('button', { name: '确定' }).click()
+  const res = await answered
+  expect(new URL(res.url()).searchParams.get('location')).toBe('30.2774,120.1289')
+  const { result } = (await res.json()) as {
+    result: { weather: string; temp: string; aqi: { pm2_5: string; quality: string } }
+  }
+  await expect(figures).toContainText(`${result.temp}°C`)
+  await expect(figures).toContainText(result.aqi.quality)
+  await expect(home(page).getByText(result.weather, { exact: true })).toBeVisible()
+})

@@ -75,6 +75,16 @@ CREATE TABLE IF NOT EXISTS devices (
   online INTEGER NOT NULL DEFAULT 1,
   created_seq INTEGER NOT NULL DEFAULT 0
 );
+
+-- single-device grants; whole-gateway grants live in gateway_grants
+CREATE TABLE IF NOT EXISTS device_grants (
+  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+  ele_id TEXT NOT NULL REFERENCES devices(ele_id) ON DELETE CASCADE,
+  gateway_code TEXT NOT NULL REFERENCES gateways(gateway_code) ON DELETE CASCADE,
+  granted_by INTEGER NOT NULL,
+  PRIMARY KEY (user_id, ele_id)
+);
+CREATE INDEX IF NOT EXISTS device_grants_by_gateway ON device_grants(gateway_code, user_id);
 CREATE INDEX IF NOT EXISTS devices_by_room ON devices(room_id);
 
 CREATE TABLE IF NOT EXISTS stock (

@@ -193,6 +193,46 @@ describe('granting', () => {
   })
 })
 
+describe('a single device grant', () => {
+  it('should show the grantee only that device and let him control it and nothing else', async () => {
+    expect((await grantDevice()).success).toBe(true)
+    const tree = await treeOfDemo2()
+    expect(codesOf(tree)).toContain(DEMO.gateway)
+    const demoGateway = tree.gatewayList.filter((g) => g.gatewayCode === DEMO.gateway)
+    expect(demoGateway.flatMap((g) => g.zoneList.flatMap((z) => z.deviceList.map((d) => d.eleID)))).toEqual([
+      DEVICE,
+    ])
+
+    const control = (eleID: string) =>
+      h.json<Flagged>({
+        url: '/mobile/mobile/control',
+        token: demo2,
+        json: {
+          cmdID: 1,
+          cmd: 'deviceFunction',
+          eleID,
+          toID: DEMO.gateway,
+          toType: 'device',
+          fromID: 'server',
+          fromType: 'server',
+          userId: DEMO2.userId,
+          parameterList: [{ name: '1', value: '1' }],
+        },
+      })
+    const granted = await control(DEVICE)
+    const other = await control('QVD1001')
+    expect(granted.message).not.toBe('无权操作该网关')
+    expect(other).toMatchObject({ success: false, message: '无权操作该网关' })
+
+    const room = await post(
+      '/mobile/mobile/addRoomArea',
+      { roomAreaName: '闯入', photo: '', userId: DEMO2.userId, gatewayCode: DEMO.gateway },
+      demo2,
+    )
+    expect(room).toMatchObject({ success: false })
+  })
+})
+
 describe('authorised users and search', () => {
   it('should list the users holding grants on the manager’s gateways, by id and name', async () => {
     await grantDevice()

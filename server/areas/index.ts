@@ -6,6 +6,7 @@ import { authArea } from './auth.js'
 import { authorisationArea } from './authorisation.js'
 import { backArea } from './back.js'
 import { claimArea } from './claim.js'
+import { cloudArea } from './cloud.js'
 import { deviceDataArea } from './deviceData.js'
 import { elecArea } from './elec.js'
 import { feeArea } from './fee.js'
@@ -40,4 +41,5 @@ export const AREAS: Area[] = [
   feeArea,
   rescueArea,
   simBurstArea,
+  cloudArea,
 ]

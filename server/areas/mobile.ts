@@ -1,7 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import { actingUser, type Area } from '../context.js'
 import type { Db } from '../db.js'
-import { requireDevice, requireGateway, requireRoom, treeOf } from '../lib/access.js'
+import {
+  NO_GATEWAY_RIGHT,
+  hasDeviceGrant,
+  requireDevice,
+  requireGateway,
+  requireRoom,
+  treeOf,
+} from '../lib/access.js'
 import { initialState, isGatewayDevice } from '../lib/devices.js'
 import { flagged, Refusal } from '../lib/envelope.js'
 import { Fields, readPairs } from '../lib/fields.js'
@@ -160,8 +167,10 @@ export const mobileArea: Area = {
     app.post('/mobile/mobile/control', async (request) => {
       const f = fieldsOf(request)
       const user = actingUser(request, f)
-      const gw = requireGateway(db, user.userId, f.text('toID', 64))
+      const gw = requireGateway(db, user.userId, f.text('toID', 64), { allowDeviceGrant: true })
       const dev = requireDevice(db, gw.gateway_code, f.text('eleID', 64))
+      if (gw.role === 'device' && !hasDeviceGrant(db, user.userId, dev.ele_id))
+        throw new Refusal(NO_GATEWAY_RIGHT)
       const given = f.optText('eleType', 10)?.trim()
       if (given && given !== dev.ele_type) throw new Refusal('设备类型不符')
       if (!isGatewayDevice(dev.ele_type)) throw new Refusal('该设备不经网关控制')

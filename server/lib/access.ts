@@ -2,9 +2,10 @@ import type { Db } from '../db.js'
 import { Refusal } from './envelope.js'
 import { toDeviceRecord, type DeviceRecord, type DeviceRow } from './devices.js'
 
-// Who may use which gateway: its owner and the users he granted it to.
+// Who may use which gateway: its owner, the users he granted it to, and the users he granted some of
+// its devices to (they see and use only those devices).
 
-export type GatewayRole = 'owner' | 'granted'
+export type GatewayRole = 'owner' | 'granted' | 'device'
 
 export interface GatewayRow {
   gateway_code: string
@@ -34,9 +35,21 @@ export function gatewaysOf(db: Db, userId: number): AccessibleGateway[] {
        SELECT g.*, 'granted' AS role, 1 AS grp FROM gateways g
          JOIN gateway_grants gg ON gg.gateway_code = g.gateway_code
          WHERE gg.user_id = ? AND (g.owner_id IS NULL OR g.owner_id <> ?)
+       UNION ALL
+       SELECT g.*, 'device' AS role, 2 AS grp FROM gateways g
+         WHERE (g.owner_id IS NULL OR g.owner_id <> ?)
+           AND NOT EXISTS (SELECT 1 FROM gateway_grants gg WHERE gg.gateway_code = g.gateway_code AND gg.user_id = ?)
+           AND EXISTS (SELECT 1 FROM device_grants dg WHERE dg.gateway_code = g.gateway_code AND dg.user_id = ?)
        ORDER BY grp, sort, gateway_code`,
     )
-    .all(userId, userId, userId) as AccessibleGateway[]
+    .all(userId, userId, userId, userId, userId, userId) as AccessibleGateway[]
+}
+
+/** Whether the user was granted this one device (and not its whole gateway). */
+export function hasDeviceGrant(db: Db, userId: number, eleID: string): boolean {
+  return Boolean(
+    db.prepare('SELECT 1 FROM device_grants WHERE user_id = ? AND ele_id = ?').get(userId, eleID),
+  )
 }
 
 export function roleOn(db: Db, userId: number, gatewayCode: string): GatewayRole | null {
@@ -47,13 +60,25 @@ export function roleOn(db: Db, userId: number, gatewayCode: string): GatewayRole
   const grant = db
     .prepare('SELECT 1 FROM gateway_grants WHERE user_id = ? AND gateway_code = ?')
     .get(userId, gatewayCode)
-  return grant ? 'granted' : null
+  if (grant) return 'granted'
+  const device = db
+    .prepare('SELECT 1 FROM device_grants WHERE user_id = ? AND gateway_code = ?')
+    .get(userId, gatewayCode)
+  return device ? 'device' : null
 }
 
-/** The gateway row when the user may use it; a refusal otherwise (also for unknown codes). */
-export function requireGateway(db: Db, userId: number, gatewayCode: string): AccessibleGateway {
+/**
+ * The gateway row when the user may use it; a refusal otherwise (also for unknown codes). A user granted
+ * only some devices passes only where the caller checks the device itself (`allowDeviceGrant`).
+ */
+export function requireGateway(
+  db: Db,
+  userId: number,
+  gatewayCode: string,
+  opts: { allowDeviceGrant?: boolean } = {},
+): AccessibleGateway {
   const role = roleOn(db, userId, gatewayCode)
-  if (!role) throw new Refusal(NO_GATEWAY_RIGHT)
+  if (!role || (role === 'device' && !opts.allowDeviceGrant)) throw new Refusal(NO_GATEWAY_RIGHT)
   const row = db.prepare('SELECT * FROM gateways WHERE gateway_code = ?').get(gatewayCode) as GatewayRow
   return { ...row, role }
 }
@@ -92,7 +117,9 @@ export function requireDevice(db: Db, gatewayCode: string, eleID: string): Devic
 export function accessibleDevice(db: Db, userId: number, eleID: string): DeviceRow | null {
   const dev = db.prepare('SELECT * FROM devices WHERE ele_id = ?').get(eleID) as DeviceRow | undefined
   if (!dev) return null
-  return roleOn(db, userId, dev.gateway_code) ? dev : null
+  const role = roleOn(db, userId, dev.gateway_code)
+  if (role === 'device') return hasDeviceGrant(db, userId, dev.ele_id) ? dev : null
+  return role ? dev : null
 }
 
 export interface ZoneEntry {
@@ -118,18 +145,24 @@ const DEVICES_OF = `SELECT * FROM devices WHERE room_id = ?
 export function treeOf(db: Db, userId: number): GatewayEntry[] {
   const rooms = db.prepare(ROOMS_OF)
   const devices = db.prepare(DEVICES_OF)
-  return gatewaysOf(db, userId).map((g) => ({
-    gatewayCode: g.gateway_code,
-    gatewayName: g.gateway_name,
-    role: g.role === 'owner' ? '1' : '2',
-    online: g.online ? '1' : '0',
-    zoneList: (rooms.all(g.gateway_code) as RoomRow[]).map((r) => ({
+  return gatewaysOf(db, userId).map((g) => {
+    const onlyGranted = g.role === 'device'
+    const zones = (rooms.all(g.gateway_code) as RoomRow[]).map((r) => ({
       zoneID: String(r.room_id),
       zoneName: r.room_name,
       zonePhoto: r.photo,
-      deviceList: (devices.all(r.room_id) as DeviceRow[]).map(toDeviceRecord),
-    })),
-  }))
+      deviceList: (devices.all(r.room_id) as DeviceRow[])
+        .filter((d) => !onlyGranted || hasDeviceGrant(db, userId, d.ele_id))
+        .map(toDeviceRecord),
+    }))
+    return {
+      gatewayCode: g.gateway_code,
+      gatewayName: g.gateway_name,
+      role: g.role === 'owner' ? '1' : '2',
+      online: g.online ? '1' : '0',
+      zoneList: onlyGranted ? zones.filter((z) => z.deviceList.length > 0) : zones,
+    }
+  })
 }
 
 /** Every user that may see a gateway's messages: its owner and its grantees. */

@@ -49,7 +49,10 @@ const screenNow = (): VueWrapper => {
 }
 const input = (placeholder: string) => screenNow().find(`input[placeholder="${placeholder}"]`)
 const codeButton = () => screenNow().find('button[type="button"]')
-async function fill(values: { username?: string; code?: string; password?: string }, passwordHint = '请输入密码') {
+async function fill(
+  values: { username?: string; code?: string; password?: string },
+  passwordHint = '请输入密码',
+) {
   if (values.username !== undefined) await input('请输入手机号码').setValue(values.username)
   if (values.code !== undefined) await input('请输入验证码').setValue(values.code)
   if (values.password !== undefined) await input(passwordHint).setValue(values.password)
@@ -184,15 +187,24 @@ describe('submit', () => {
 
   it.each([
     ['registration', Registered, '请输入密码', refused('验证码不正确'), '验证码不正确'],
-    ['reset', ForgetPassword, '请输入新密码', { body: { code: 1, msg: '该手机号未注册', data: true } }, '该手机号未注册'],
-  ])('should show the server’s reason and stay when the %s is refused', async (_case, screen, hint, reply, msg) => {
-    answer = () => reply
-    mountScreen(screen)
-    await fill({ username: NUMBER, code: '1', password: 'p' }, hint)
-    await submit()
-    expect(toast).toHaveBeenCalledWith(msg)
-    expect(navigateTo).not.toHaveBeenCalled()
-  })
+    [
+      'reset',
+      ForgetPassword,
+      '请输入新密码',
+      { body: { code: 1, msg: '该手机号未注册', data: true } },
+      '该手机号未注册',
+    ],
+  ])(
+    'should show the server’s reason and stay when the %s is refused',
+    async (_case, screen, hint, reply, msg) => {
+      answer = () => reply
+      mountScreen(screen)
+      await fill({ username: NUMBER, code: '1', password: 'p' }, hint)
+      await submit()
+      expect(toast).toHaveBeenCalledWith(msg)
+      expect(navigateTo).not.toHaveBeenCalled()
+    },
+  )
 
   it('should reset the password on code 0 and say so for 3 s', async () => {
     mountScreen(ForgetPassword)
@@ -208,10 +220,13 @@ describe('the two layouts', () => {
   it.each([
     ['registration', Registered, 'text', '请输入密码', '注册'],
     ['reset', ForgetPassword, 'password', '请输入新密码', '重置密码'],
-  ])('should show the %s form with its own code masking, placeholder and button', (_c, screen, type, hint, button) => {
-    mountScreen(screen)
-    expect(input('请输入验证码').attributes('type')).toBe(type)
-    expect(input(hint).attributes('type')).toBe('password')
-    expect(screenNow().find('button[type="submit"]').text()).toBe(button)
-  })
+  ])(
+    'should show the %s form with its own code masking, placeholder and button',
+    (_c, screen, type, hint, button) => {
+      mountScreen(screen)
+      expect(input('请输入验证码').attributes('type')).toBe(type)
+      expect(input(hint).attributes('type')).toBe('password')
+      expect(screenNow().find('button[type="submit"]').text()).toBe(button)
+    },
+  )
 })

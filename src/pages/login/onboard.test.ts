@@ -7,7 +7,13 @@ import { reLaunch } from '@/platform/navigation'
 import { scanCode } from '@/platform/scanner'
 import { getPosition } from '@/platform/position'
 import { chooseLocation } from '@/platform/locationChooser'
-import { applyPosition, emptyOnboardForm, parseCompanyTypes, parseQrText, resetOnboardForm } from './onboardRules'
+import {
+  applyPosition,
+  emptyOnboardForm,
+  parseCompanyTypes,
+  parseQrText,
+  resetOnboardForm,
+} from './onboardRules'
 import QrcodeLogin from './qrcodeLogin.vue'
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
@@ -34,7 +40,12 @@ describe('QR text', () => {
 
 describe('onboarding form rules', () => {
   it('should read the company types handed over and skip what is not one', () => {
-    const items = JSON.stringify([{ label: '学校', value: '4' }, { value: '9' }, null, { label: '医院', value: 5 }])
+    const items = JSON.stringify([
+      { label: '学校', value: '4' },
+      { value: '9' },
+      null,
+      { label: '医院', value: 5 },
+    ])
     expect(parseCompanyTypes(items)).toEqual([
       { label: '学校', value: '4' },
       { label: '医院', value: '5' },
@@ -55,9 +66,20 @@ describe('onboarding form rules', () => {
     applyPosition(form, {
       latitude: 31,
       longitude: 121,
-      address: { province: '上海市', district: '浦东新区', street: '世纪大道', poiName: '大厦', streetNum: '100号' },
+      address: {
+        province: '上海市',
+        district: '浦东新区',
+        street: '世纪大道',
+        poiName: '大厦',
+        streetNum: '100号',
+      },
     })
-    expect(form).toMatchObject({ province: '上海市', city: '', district: '浦东新区', street: '世纪大道大厦100号' })
+    expect(form).toMatchObject({
+      province: '上海市',
+      city: '',
+      district: '浦东新区',
+      street: '世纪大道大厦100号',
+    })
   })
 })
 
@@ -104,7 +126,9 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   setConfigForTest(testConfig())
   answer = (path) => ({
-    body: path.startsWith('/mobile') ? { success: true, code: '20000', message: '修改成功' } : { code: 0, data: true },
+    body: path.startsWith('/mobile')
+      ? { success: true, code: '20000', message: '修改成功' }
+      : { code: 0, data: true },
   })
   http = installFakeHttp((req) => answer(req.path))
   vi.mocked(toast).mockClear()
@@ -136,8 +160,18 @@ describe('onboarding screen', () => {
       ['login', '/park/park/update'],
       ['login', '/elec/deptphone/update'],
     ])
-    expect(bodyOf('/admin/user/edit/update')).toEqual({ userId: '20001', username: '张三', phone: '13700000000' })
-    expect(bodyOf('/admin/dept/update')).toMatchObject({ deptId: '30001', name: '示范公司', attr3: '6', lon: 0, lat: 0 })
+    expect(bodyOf('/admin/user/edit/update')).toEqual({
+      userId: '20001',
+      username: '张三',
+      phone: '13700000000',
+    })
+    expect(bodyOf('/admin/dept/update')).toMatchObject({
+      deptId: '30001',
+      name: '示范公司',
+      attr3: '6',
+      lon: 0,
+      lat: 0,
+    })
     expect(bodyOf('/park/park/update')).toEqual({ deptId: '30001', name: '示范园区' })
     expect(bodyOf('/elec/deptphone/update')).toEqual({ deptId: '30001', phone: '13700000000' })
     expect(toast).toHaveBeenCalledWith('注册成功')
@@ -151,7 +185,10 @@ describe('onboarding screen', () => {
     await chooseCharging('是')
     await submit()
     expect(http.sent).toHaveLength(6)
-    expect(bodyOf('/elec/clientgateway/updateDeptGatewayToChargingPile')).toEqual({ deptId: '30001', isChar: '1' })
+    expect(bodyOf('/elec/clientgateway/updateDeptGatewayToChargingPile')).toEqual({
+      deptId: '30001',
+      isChar: '1',
+    })
     expect(bodyOf('/mobile/deploy/updateDeptGatewayToChargingPile')).toEqual({ deptId: '20001', isChar: '1' })
   })
 
@@ -165,7 +202,12 @@ describe('onboarding screen', () => {
   })
 
   it('should send the place picked with "查找"', async () => {
-    vi.mocked(chooseLocation).mockResolvedValueOnce({ name: '', address: '文三路90号', latitude: 30.2, longitude: 120.1 })
+    vi.mocked(chooseLocation).mockResolvedValueOnce({
+      name: '',
+      address: '文三路90号',
+      latitude: 30.2,
+      longitude: 120.1,
+    })
     await scanWith('20001&30001')
     await fillRequired()
     await button('查找')?.trigger('click')
@@ -183,7 +225,11 @@ describe('onboarding screen', () => {
   })
 
   it.each([
-    ['a refusal shows the server’s reason', { body: { code: 1, msg: '该用户不存在或已完成注册', data: null } }, '该用户不存在或已完成注册'],
+    [
+      'a refusal shows the server’s reason',
+      { body: { code: 1, msg: '该用户不存在或已完成注册', data: null } },
+      '该用户不存在或已完成注册',
+    ],
     ['a failed call shows the login client’s message', { fail: 'network' } as FakeAnswer, '用户名或密码错误'],
   ])('should not report success when %s, and keep the form', async (_case, reply, message) => {
     answer = (path) => (path === '/park/park/update' ? reply : { body: { code: 0, data: true } })

@@ -41,7 +41,11 @@ describe('fee rules', () => {
   })
 
   it('should read meter days from their apf to two decimals and price them by the tariff', () => {
-    const rows = usageRows({ '2026-05-01': { apf: 1.234 }, '2026-05-02': {}, '2026-05-03': { apf: '2' } }, true, 0.5)
+    const rows = usageRows(
+      { '2026-05-01': { apf: 1.234 }, '2026-05-02': {}, '2026-05-03': { apf: '2' } },
+      true,
+      0.5,
+    )
     expect(rows).toEqual([
       { time: '2026-05-01', apf: 1.23, price: 0.615 },
       { time: '2026-05-02', apf: 0, price: 0 },
@@ -62,7 +66,9 @@ describe('fee rules', () => {
   })
 
   const days = (n: number) =>
-    Object.fromEntries(Array.from({ length: n }, (_, i) => [`2026-05-${String(i + 1).padStart(2, '0')}`, { apf: i + 1 }]))
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [`2026-05-${String(i + 1).padStart(2, '0')}`, { apf: i + 1 }]),
+    )
 
   it.each([
     [3, ['05-01', '05-02', '05-03']],
@@ -122,7 +128,12 @@ describe('fee screen', () => {
   it('should show the device, the month so far, the balance and the chart', async () => {
     const w = mountWith(FeeIndex)
     await flushPromises()
-    expect(formPairs(http.sent[0].url.split('?')[1])).toEqual({ current: '1', size: '1', isBroken: '1', relaUser: '7' })
+    expect(formPairs(http.sent[0].url.split('?')[1])).toEqual({
+      current: '1',
+      size: '1',
+      isBroken: '1',
+      relaUser: '7',
+    })
     const day = http.sent.find((r) => r.path === '/elec/elecData/elecDayOfData')
     expect(formPairs(day?.body)).toEqual({
       gatewayCode: 'QV10',
@@ -182,7 +193,10 @@ describe('fee screen', () => {
   it('should hand the rows to the bill table', async () => {
     const w = mountWith(FeeIndex)
     await flushPromises()
-    await w.findAll('button').find((b) => b.text() === '电费详情')?.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '电费详情')
+      ?.trigger('click')
     const url = vi.mocked(navigateTo).mock.calls[0][0]
     expect(url.startsWith('pages/user/elecFee/table?tableData=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('=')[1]))).toEqual([
@@ -196,7 +210,10 @@ describe('top-up', () => {
   async function confirmAmount(typed: string) {
     const w = mountWith(FeePayment)
     await w.find('input').setValue(typed)
-    await w.findAll('button').find((b) => b.text() === '确认转入')?.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认转入')
+      ?.trigger('click')
     await flushPromises()
   }
 
@@ -214,12 +231,15 @@ describe('top-up', () => {
     expect(navigateTo).toHaveBeenCalledWith('pages/user/elecFee/payment')
   })
 
-  it.each([['fail' as const], ['cancel' as const]])('should say "支付失败" when the payment ends with %s', async (r) => {
-    vi.mocked(requestPayment).mockResolvedValueOnce(r)
-    await confirmAmount('5')
-    expect(modal).toHaveBeenCalledWith({ content: '支付失败', showCancel: false })
-    expect(navigateTo).not.toHaveBeenCalled()
-  })
+  it.each([['fail' as const], ['cancel' as const]])(
+    'should say "支付失败" when the payment ends with %s',
+    async (r) => {
+      vi.mocked(requestPayment).mockResolvedValueOnce(r)
+      await confirmAmount('5')
+      expect(modal).toHaveBeenCalledWith({ content: '支付失败', showCancel: false })
+      expect(navigateTo).not.toHaveBeenCalled()
+    },
+  )
 
   it('should not open the payment sheet when the order is refused', async () => {
     routes['/elec/pay/alipayInvest'] = { body: { code: 1, msg: '充值金额不正确', data: null } }
