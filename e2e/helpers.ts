@@ -15,9 +15,12 @@ export async function simPublish(request: APIRequestContext, topic: string, payl
 
 export interface RecordedRequest {
   method: string
+  path: string
   headers: Record<string, string>
   query: Record<string, unknown>
   body: unknown
+  status: number
+  at: string
 }
 
 export async function simRequests(request: APIRequestContext, path: string): Promise<RecordedRequest[]> {
