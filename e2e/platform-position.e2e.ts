@@ -81,7 +81,7 @@ test('a refused position leaves the default weather and the app working', async 
   const errors: Error[] = []
   page.on('pageerror', (e) => errors.push(e))
   await signIn(page)
-  const before = await weatherButton(page).innerText()
+  const before = (await weatherButton(page).textContent()) ?? ''
   await askWeather(page)
 
   // Code 1 is PERMISSION_DENIED: the browser refused without asking.

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test'
 import config from '../playwright.config'
-import { writeQrVideo } from './fixtures/qrVideo'
+import { writeBlankVideo, writeQrVideo } from './fixtures/qrVideo'
 import { resetSim, signIn, simRequests, simUsers, topScreen } from './helpers'
 
 // The code scanner on a real browser: Chromium's fake camera plays a video of a gateway's QR code into the
@@ -12,17 +12,17 @@ const CLAIM_PATH = '/mobile/deploy/gateBindUser'
 const FREE_GATEWAY = 'QV2026000100'
 
 const video = writeQrVideo(FREE_GATEWAY, '.reports/fake-camera/gateway-qr.y4m')
+const blankVideo = writeBlankVideo('.reports/fake-camera/blank.y4m')
 const projectUse = config.use ?? {}
+function fakeCamera(file: string): string[] {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`]
+}
 const projectLaunch = projectUse.launchOptions ?? {}
 // The fake camera plays the video; whether the page may use it is each test's grant.
 test.use({
   launchOptions: {
     ...projectLaunch,
-    args: [
-      ...(projectLaunch.args ?? []),
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: [...(projectLaunch.args ?? []), ...fakeCamera(video)],
   },
 })
 
@@ -97,6 +97,38 @@ async function claimByTyping(page: Page, request: APIRequestContext): Promise<vo
   expect(await claimsOf(request, 'demo')).toContain(FREE_GATEWAY)
 }
 
+/** A browser of its own, with other camera flags than this file's, signed in on the claim screen. */
+async function inOwnBrowser(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  args: string[],
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
+  const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, serviceWorkers } =
+    projectUse
+  const browser = await playwright.chromium.launch({
+    ...projectLaunch,
+    args: [...(projectLaunch.args ?? []), ...args],
+  })
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      locale,
+      timezoneId,
+      serviceWorkers,
+    })
+    await context.grantPermissions(['camera'])
+    const page = await context.newPage()
+    await openClaimFor(page)
+    await run(page)
+  } finally {
+    await browser.close()
+  }
+}
+
 test.beforeEach(async ({ request }) => {
   await resetSim(request)
 })
@@ -124,18 +156,24 @@ test.describe('with the camera allowed', () => {
     // The claim screen returns to the settings tab once the answer was read.
     await expect(topScreen(page, 'pages/index/user')).toBeVisible()
   })
+})
 
-  test('cancelling the scan claims nothing and lets the camera go', async ({ page, request }) => {
+test('a camera showing no code keeps scanning until cancelled, which claims nothing', async ({
+  playwright,
+  request,
+}) => {
+  await inOwnBrowser(playwright, fakeCamera(blankVideo), async (page) => {
     await topScreen(page, CLAIM).getByRole('button', { name: '扫一扫' }).click()
-    await expect.poll(async () => (await cameraTracks(page)).opened).toBe(1)
+    await expect(scanner(page).getByText('将二维码或条码放入框内')).toBeVisible()
+    await expect.poll(async () => (await cameraTracks(page)).live).toBe(1)
     await scanner(page).getByRole('button', { name: '取消' }).click()
 
     await expect(scanner(page)).toHaveCount(0)
     expect(await cameraTracks(page)).toEqual({ opened: 1, live: 0 })
     await expect(chargingQuestion(page)).toHaveCount(0)
     await expect(topScreen(page, CLAIM)).toBeVisible()
-    expect(await simRequests(request, CLAIM_PATH)).toEqual([])
   })
+  expect(await simRequests(request, CLAIM_PATH)).toEqual([])
 })
 
 test.describe('without a usable camera', () => {
@@ -146,26 +184,6 @@ test.describe('without a usable camera', () => {
   })
 
   test('no camera on the phone: the typed code claims the gateway', async ({ playwright, request }) => {
-    const { baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, serviceWorkers } =
-      projectUse
-    const browser = await playwright.chromium.launch(projectLaunch)
-    try {
-      const context = await browser.newContext({
-        baseURL,
-        viewport,
-        deviceScaleFactor,
-        isMobile,
-        hasTouch,
-        locale,
-        timezoneId,
-        serviceWorkers,
-      })
-      await context.grantPermissions(['camera'])
-      const page = await context.newPage()
-      await openClaimFor(page)
-      await claimByTyping(page, request)
-    } finally {
-      await browser.close()
-    }
+    await inOwnBrowser(playwright, [], (page) => claimByTyping(page, request))
   })
 })

@@ -66,8 +66,8 @@ async function storeHostileNames(s: Session): Promise<void> {
   if (!gateway) throw new Error('demo gateway missing')
   const room = gateway.zoneList.find((z) => z.zoneName === '客厅')
   if (!room) throw new Error('living room missing')
-  const device = room.deviceList.find((d) => d.eleID === 'QVD1004')
-  if (!device) throw new Error('device QVD1004 missing')
+  const device = room.deviceList.find((d) => d.eleID === 'QVD1005')
+  if (!device) throw new Error('device QVD1005 missing')
 
   await call(s, '/mobile/mobile/bindEnergyGateways', {
     json: { userId: s.userId, gatewayCode: GATEWAY, gatewayName: NAMES.gateway },
@@ -146,8 +146,10 @@ test('gateway, room, device, scene and alarm names with markup are text on every
   await shownAsText(home.getByRole('navigation', { name: '房间' }), NAMES.room)
   await shownAsText(home.getByRole('list', { name: '设备列表' }), NAMES.device)
   await home.getByRole('button', { name: '切换主机' }).click()
-  await shownAsText(page.getByRole('dialog', { name: '切换主机' }), NAMES.gateway)
-  await page.keyboard.press('Escape')
+  const drawer = page.getByRole('dialog', { name: '切换主机' })
+  await shownAsText(drawer, NAMES.gateway)
+  await drawer.getByText(NAMES.gateway).click()
+  await expect(drawer).toBeHidden()
   await nothingRan(page)
 
   // Realtime alarms become sentences in the alarm tab.
@@ -186,10 +188,10 @@ test('gateway, room, device, scene and alarm names with markup are text on every
   await nothingRan(page)
   await back(page)
 
-  // The device's own screen, opened from its row.
+  // The device's own screen, opened from its row, gets the record with the name.
   await tab(page, '控制').click()
   await home.getByRole('list', { name: '设备列表' }).getByRole('button', { name: NAMES.device }).click()
-  await expect(topScreen(page, HOME)).toBeHidden()
+  await expect(topScreen(page, 'pages/ops/command/index')).toBeVisible()
   await nothingRan(page)
 
   expect(errors).toEqual([])

@@ -135,7 +135,7 @@ describe('cloud device data points', () => {
   })
 
   it.each([
-    ['another user’s device', () => status('QVC0103', demo2)],
+    ['another user’s device', () => form('getStatusFun', { deviceId: 'QVC0103' }, demo2)],
     ['a gateway device', () => form('getStatusFun', { deviceId: 'QVD1004' })],
     ['an unknown device', () => form('getStatusFun', { deviceId: 'NOPE' })],
   ])('should refuse %s', async (_case, call) => {
