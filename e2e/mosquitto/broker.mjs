@@ -7,8 +7,9 @@ import { connect } from 'node:net'
 import { fileURLToPath } from 'node:url'
 
 const MOSQUITTO = process.env.MOSQUITTO_BIN || '/usr/sbin/mosquitto'
-const CONF = fileURLToPath(new URL('./mosquitto.conf', import.meta.url))
+const CONF = process.env.MOSQUITTO_CONF || fileURLToPath(new URL('./mosquitto.conf', import.meta.url))
 const BROKER_PORT = 8083
+const BROKER_HOST = process.env.E2E_HOST || '127.0.0.1'
 const CONTROL_PORT = Number(process.env.MOSQUITTO_CONTROL_PORT || 18084)
 
 let child = null
@@ -38,7 +39,7 @@ function stop() {
 
 function accepts() {
   return new Promise((resolve) => {
-    const socket = connect(BROKER_PORT, '127.0.0.1')
+    const socket = connect(BROKER_PORT, BROKER_HOST)
     socket.once('connect', () => {
       socket.destroy()
       resolve(true)

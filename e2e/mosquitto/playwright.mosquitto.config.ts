@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { findChromium } from '../../scripts/chromium.mjs'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
+// E2E_HOST (a loopback address) lets this run beside another one that holds 127.0.0.1:8083.
+const host = process.env.E2E_HOST || '127.0.0.1'
 const port = Number(process.env.E2E_MOSQUITTO_PORT || 8792)
 const controlPort = Number(process.env.MOSQUITTO_CONTROL_PORT || 18084)
 const executablePath = findChromium() ?? undefined
@@ -20,7 +22,7 @@ export default defineConfig({
   outputDir: `${root}/.reports/e2e-mosquitto-output`,
   reporter: [['list'], ['json', { outputFile: `${root}/.reports/playwright-mosquitto.json` }]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://${host}:${port}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -38,14 +40,14 @@ export default defineConfig({
     {
       command: 'node --import tsx server/main.ts',
       cwd: root,
-      url: `http://127.0.0.1:${port}/`,
+      url: `http://${host}:${port}/`,
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',
       env: {
         PORT: String(port),
-        HOST: '127.0.0.1',
+        HOST: host,
         MQTT_PORT: '18083',
         DATA_DIR: '.reports/e2e-mosquitto-data',
         SIM_CONTROL: '1',
@@ -61,7 +63,7 @@ export default defineConfig({
       timeout: 30_000,
       stdout: 'ignore',
       stderr: 'pipe',
-      env: { MOSQUITTO_CONTROL_PORT: String(controlPort) },
+      env: { MOSQUITTO_CONTROL_PORT: String(controlPort), E2E_HOST: host },
     },
   ],
 })

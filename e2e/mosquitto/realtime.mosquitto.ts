@@ -4,7 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import mqtt, { type MqttClient } from 'mqtt'
 import { resetSim, signIn, topScreen } from '../helpers'
 
-const BROKER = 'ws://127.0.0.1:8083/mqtt'
+const BROKER = `ws://${process.env.E2E_HOST || '127.0.0.1'}:8083/mqtt`
 const CONTROL = `http://127.0.0.1:${Number(process.env.MOSQUITTO_CONTROL_PORT || 18084)}`
 const GATEWAY = 'QV2026000010'
 const GATEWAY_TOPIC = `vexo/server/yun/callback/${GATEWAY}`
