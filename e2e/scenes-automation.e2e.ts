@@ -30,6 +30,12 @@ async function setTime(picker: Locator, hours: string, minutes: string): Promise
   await pickOption(m, minutes)
 }
 
+/** Signs in and waits until the home screen has settled the gateway and shows its rows. */
+async function signInToGateway(page: Page, username = 'demo'): Promise<void> {
+  await signIn(page, username)
+  await expect(topScreen(page, HOME).getByRole('switch').first()).toBeVisible()
+}
+
 async function openAutomations(page: Page): Promise<void> {
   await tab(page, '智能').click()
   await smart(page).getByRole('tab', { name: '自动化' }).click()
@@ -53,7 +59,7 @@ test('an automation with a door contact and a coloured bulb is saved with its pa
   request,
 }) => {
   await resetSim(request)
-  await signIn(page)
+  await signInToGateway(page)
   await openAutomations(page)
   await smart(page).getByRole('button', { name: '添加自动化' }).click()
   await expect(page.getByRole('heading', { name: '添加自动化', exact: true })).toBeVisible()
@@ -75,15 +81,6 @@ test('an automation with a door contact and a coloured bulb is saved with its pa
   await expect(editor(page).getByText('08:00-18:00')).toBeVisible()
 
   await editor(page).getByRole('button', { name: '添加联动设备' }).click()
-  await page.waitForTimeout(1000)
-  console.log(
-    'DEBUG',
-    await page
-      .locator('.van-popup')
-      .evaluateAll((els) =>
-        els.map((e) => [e.className, getComputedStyle(e).display, e.textContent?.slice(0, 200)]),
-      ),
-  )
   await popup(page).locator('[data-custom-id="QVD1301"]').click()
   await popup(page).getByRole('button', { name: '确定' }).click()
   const condition = editor(page).locator('.auto-edit__condition')
@@ -137,7 +134,7 @@ test('an empty automation without a chosen gateway is refused with "请选择网
   request,
 }) => {
   await resetSim(request)
-  await signIn(page, 'demo2')
+  await signInToGateway(page, 'demo2')
   // demo2 gives up his only gateway, so the home screen has none to choose
   const released = await asUser(page, request, '/mobile/mobile/unbindEnergyGateways', {
     form: { gatewayCode: 'QV2026000201', userId: '10002' },
@@ -154,7 +151,7 @@ test('an empty automation without a chosen gateway is refused with "请选择网
 
 test('editing an automation marks exactly the switch channel of its condition', async ({ page, request }) => {
   await resetSim(request)
-  await signIn(page)
+  await signInToGateway(page)
   const channel = { eleID: 'QVD1001', eleName: '餐厅灯', eleType: '2', roomName: '客厅', isConfig: true }
   const saved = await asUser(page, request, '/mobile/auto/addAuto', {
     data: {
