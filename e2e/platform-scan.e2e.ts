@@ -139,23 +139,48 @@ test.describe('with the camera allowed', () => {
     await openClaimFor(page)
   })
 
-  test('the scanned code claims the gateway and the camera is let go', async ({ page, request }) => {
-    await topScreen(page, CLAIM).getByRole('button', { name: '扫一扫' }).click()
-    await expect(scanner(page)).toBeVisible()
-    // The view closes by itself once a frame was decoded.
-    await expect(scanner(page)).toHaveCount(0, { timeout: 15_000 })
-    expect(await cameraTracks(page)).toEqual({ opened: 1, live: 0 })
+  // Chromium on Linux has no BarcodeDetector; some browsers have one that reads no format at all.
+  const DETECTORS = [
+    { name: 'the browser without a code detector', install: () => undefined },
+    {
+      name: 'a browser code detector that reads no format',
+      install: () => {
+        class NoFormatDetector {
+          static async getSupportedFormats(): Promise<string[]> {
+            return []
+          }
+          async detect(): Promise<unknown[]> {
+            return []
+          }
+        }
+        Object.assign(window, { BarcodeDetector: NoFormatDetector })
+      },
+    },
+  ]
 
-    await chargingQuestion(page).getByRole('button', { name: '确定' }).click()
-    await expect(page.getByText('认领成功')).toBeVisible()
-    const calls = await simRequests(request, CLAIM_PATH)
-    expect(calls.map((c) => c.body)).toEqual([
-      expect.objectContaining({ gatewayCode: FREE_GATEWAY, userId: '10001', isChar: '1' }),
-    ])
-    expect(await claimsOf(request, 'demo')).toContain(FREE_GATEWAY)
-    // The claim screen returns to the settings tab once the answer was read.
-    await expect(topScreen(page, 'pages/index/user')).toBeVisible()
-  })
+  for (const { name, install } of DETECTORS) {
+    test(`${name}: the scanned code claims the gateway and the camera is let go`, async ({
+      page,
+      request,
+    }) => {
+      await page.evaluate(install)
+      await topScreen(page, CLAIM).getByRole('button', { name: '扫一扫' }).click()
+      await expect(scanner(page)).toBeVisible()
+      // The view closes by itself once a frame was decoded.
+      await expect(scanner(page)).toHaveCount(0, { timeout: 15_000 })
+      expect(await cameraTracks(page)).toEqual({ opened: 1, live: 0 })
+
+      await chargingQuestion(page).getByRole('button', { name: '确定' }).click()
+      await expect(page.getByText('认领成功')).toBeVisible()
+      const calls = await simRequests(request, CLAIM_PATH)
+      expect(calls.map((c) => c.body)).toEqual([
+        expect.objectContaining({ gatewayCode: FREE_GATEWAY, userId: '10001', isChar: '1' }),
+      ])
+      expect(await claimsOf(request, 'demo')).toContain(FREE_GATEWAY)
+      // The claim screen returns to the settings tab once the answer was read.
+      await expect(topScreen(page, 'pages/index/user')).toBeVisible()
+    })
+  }
 })
 
 test('a camera showing no code keeps scanning until cancelled, which claims nothing', async ({

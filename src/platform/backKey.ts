@@ -1,6 +1,6 @@
 // The browser's back button goes through the same back operation as a hardware back key.
 // One guard entry sits on the history; popping it runs the back operation and puts it back.
-import { backKey, onTopChange, type StackEntry } from './navigation'
+import { backKey, onTopChange, top, type StackEntry } from './navigation'
 
 const GUARD = { quenbyGuard: true }
 
@@ -24,11 +24,13 @@ export function installBackKey(): void {
     backKey()
     history.pushState(GUARD, '', location.href.split('#')[0] + currentHash)
   })
-  onTopChange((top) => {
-    currentHash = hashFor(top)
-    // Mirrors the top screen in the address bar for debugging and tests.
+  // Mirrors the top screen in the address bar for debugging and tests.
+  const mirror = (entry: StackEntry | null) => {
+    currentHash = hashFor(entry)
     history.replaceState(history.state, '', location.href.split('#')[0] + currentHash)
-  })
+  }
+  onTopChange(mirror)
+  mirror(top())
 }
 
 let currentHash = '#/'

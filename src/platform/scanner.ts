@@ -104,10 +104,11 @@ async function browserDetector(): Promise<CodeDetector | null> {
   const Ctor = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector
   if (typeof Ctor !== 'function') return zxingDetector()
   try {
-    const supported = Ctor.getSupportedFormats ? await Ctor.getSupportedFormats() : []
-    const formats = WANTED_FORMATS.filter((f) => supported.includes(f))
-    if (supported.length && !formats.length) return zxingDetector()
-    return new Ctor(formats.length ? { formats } : undefined)
+    if (typeof Ctor.getSupportedFormats !== 'function') return new Ctor()
+    // An empty list is a detector that reads nothing at all (desktop browsers without a platform decoder).
+    const supported: unknown = await Ctor.getSupportedFormats()
+    const formats = Array.isArray(supported) ? WANTED_FORMATS.filter((f) => supported.includes(f)) : []
+    return formats.length ? new Ctor({ formats }) : zxingDetector()
   } catch {
     return zxingDetector()
   }
