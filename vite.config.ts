@@ -14,6 +14,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // the video page is a page of its own beside the app, served at /static/video/h5.html
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        video: fileURLToPath(new URL('./static/video/h5.html', import.meta.url)),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -116,6 +116,19 @@ test.describe('with the notification permission', () => {
     request,
   }) => {
     await context.grantPermissions(['notifications'])
+    page.on('console', (m) => { if (m.text().startsWith('DBG')) console.log(m.text()) })
+    await page.addInitScript(() => {
+      const orig = ServiceWorkerRegistration.prototype.showNotification
+      ServiceWorkerRegistration.prototype.showNotification = function (t, o) {
+        console.log('DBG show ' + t)
+        return orig.call(this, t, o).then((v) => { console.log('DBG shown'); return v }, (e) => { console.log('DBG fail ' + e); throw e })
+      }
+      const N = window.Notification
+      const W = function (t: string, o: NotificationOptions) { console.log('DBG page notification ' + t); return new N(t, o) }
+      Object.defineProperty(W, 'permission', { get: () => N.permission })
+      ;(window as any).Notification = W
+      navigator.serviceWorker.getRegistration().then(r => console.log('DBG reg at start ' + !!r?.active))
+    })
     await signInListening(page)
     const worker = await appWorker(context, page)
     await openSettingsTab(page)

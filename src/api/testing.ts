@@ -125,5 +125,6 @@ export function testConfig(): AppConfig {
       userIdList: ['-1'],
     },
     cashierUrl: '/cashier',
+    delAutoCmdId: '10000000001',
   }
 }

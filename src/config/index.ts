@@ -25,6 +25,8 @@ export interface AppConfig {
   specialDeptId: string
   operator: OperatorIdentity
   cashierUrl: string
+  /** The fixed eleven-digit command id an automation's deletion carries. */
+  delAutoCmdId: string
 }
 
 export class ConfigError extends Error {
@@ -85,8 +87,11 @@ export function readConfig(env: Env): AppConfig {
         .filter(Boolean),
     },
     cashierUrl: optional('VITE_CASHIER_URL', ''),
+    delAutoCmdId: need('VITE_DEL_AUTO_CMD_ID'),
   }
   if (fieldKey && fieldKey.length !== 16) missing.push('VITE_FIELD_KEY (须为16个字符)')
+  if (cfg.delAutoCmdId && !/^\d{11}$/.test(cfg.delAutoCmdId))
+    missing.push('VITE_DEL_AUTO_CMD_ID (须为11位数字)')
   if (missing.length) throw new ConfigError(missing)
   return cfg
 }

@@ -1,6 +1,7 @@
 // The gateway's automations: the list and the writes, which show the server's message whatever it says.
 import { addAutoApi, delAutoApi, getAutoListApi, modifyAutoApi } from '@/api/mobile'
 import type { CommandRecord } from '@/api/types'
+import { config } from '@/config'
 import { gatewayQuery, readList, sendWrite } from './SceneModel'
 import { parseAutomationList, type AutomationRecord } from './smartRecords'
 
@@ -8,8 +9,7 @@ export type { AutomationRecord } from './smartRecords'
 
 /** The fixed command id the gateway expects on an automation's deletion (a build setting). */
 export function deleteCommandId(): string {
-  const v: unknown = import.meta.env.VITE_DEL_AUTO_CMD_ID
-  return typeof v === 'string' ? v.trim() : ''
+  return config().delAutoCmdId
 }
 
 export class AutomationModel {

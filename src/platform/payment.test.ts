@@ -64,6 +64,7 @@ function cfg(cashierUrl: string): AppConfig {
       userIdList: ['-1'],
     },
     cashierUrl,
+    delAutoCmdId: '10000000001',
   }
 }
 
