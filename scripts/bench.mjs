@@ -28,6 +28,7 @@ const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
   env: {
     ...process.env,
     PORT: String(PORT),
+    MQTT_PORT: process.env.BENCH_MQTT_PORT || '8083',
     DATA_DIR: dataDir,
     SIM_CONTROL: '1',
     GATEWAY_REPLY_DELAY_MS: '50',
