@@ -1,13 +1,33 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+const VIDEO_PAGE = fileURLToPath(new URL('./static/video/h5.html', import.meta.url))
+
+// Left in, the preload polyfill would be shared by both pages and so split out of the app's entry into a
+// file of its own; the video page preloads only hls.js and plays without it.
+function videoPageWithoutPreloadPolyfill(): Plugin {
+  return {
+    name: 'video-page-without-preload-polyfill',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (id !== VIDEO_PAGE) return null
+      return code.replace(/^import "vite\/modulepreload-polyfill";\n/, '')
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   envPrefix: 'VITE_',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    videoPageWithoutPreloadPolyfill(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -18,7 +38,7 @@ export default defineConfig({
       // the video page is a page of its own beside the app, served at /static/video/h5.html
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        video: fileURLToPath(new URL('./static/video/h5.html', import.meta.url)),
+        video: VIDEO_PAGE,
       },
     },
   },

@@ -120,9 +120,18 @@ async function signIn(page, base, { waitForList = true } = {}) {
   else await page.locator(HOME).waitFor({ timeout: 60000 })
 }
 
+/** The promise, or a failure naming what did not happen within `ms`. */
+function within(promise, ms, what) {
+  let timer
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms)
+  })
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
 /** Resolves in the page with the time of the frame after `selector` first matches (polled per mutation). */
 function paintOf(page, selector) {
-  return page.evaluate(
+  const painted = page.evaluate(
     (sel) =>
       new Promise((resolve) => {
         const done = () => requestAnimationFrame(() => resolve(performance.now()))
@@ -136,6 +145,7 @@ function paintOf(page, selector) {
       }),
     selector,
   )
+  return within(painted, 60000, `painting ${selector}`)
 }
 
 async function heapMb(cdp) {
@@ -310,20 +320,24 @@ const bigTreeScenario = {
       const answers = await page.evaluate(() => window.__treeAnswers)
       toPaint.push(at - Math.max(...answers.filter((t) => t <= at)))
 
-      const frames = await page.evaluate(
-        (sel) =>
-          new Promise((resolve) => {
-            const el = document.querySelector(sel)
-            const stamps = []
-            const step = (t) => {
-              stamps.push(t)
-              el.scrollTop += 320
-              if (stamps.length < 150) requestAnimationFrame(step)
-              else resolve(stamps.slice(1).map((s, k) => s - stamps[k]))
-            }
-            requestAnimationFrame(step)
-          }),
-        `${HOME} .device-list`,
+      const frames = await within(
+        page.evaluate(
+          (sel) =>
+            new Promise((resolve) => {
+              const el = document.querySelector(sel)
+              const stamps = []
+              const step = (t) => {
+                stamps.push(t)
+                el.scrollTop += 320
+                if (stamps.length < 150) requestAnimationFrame(step)
+                else resolve(stamps.slice(1).map((s, k) => s - stamps[k]))
+              }
+              requestAnimationFrame(step)
+            }),
+          `${HOME} .device-list`,
+        ),
+        60000,
+        'scrolling the tree',
       )
       p95s.push(percentile(frames, 95))
       worst.push(Math.max(...frames))
@@ -403,7 +417,7 @@ const replyToPaint = {
             ],
           },
         })
-        times.push(await flipped)
+        times.push(await within(flipped, 30000, 'the reply repainting its row'))
       }
       await context.close()
     }
@@ -591,4 +605,158 @@ const tenThousandAlarms = {
   },
 }
 
-export const scenarios = [signInToHome, bigTreeScenario, replyToPaint, burstScenario, tenThousandAlarms]
+// ---- electricity page: the chart kit's size, and 100 live readings to the repainted current chart ----
+
+const ELEC = '[data-page="pages/ops/elec/index"]:not([aria-hidden="true"])'
+const METER = { room: '配电间', name: '三相总表', code: 'QVD1404' }
+/** ECharts' own mark on the elements it draws into: present only in code that carries ECharts. */
+const CHART_CODE_MARK = '_echarts_instance_'
+
+/** In the page before its scripts: when each bench reading (dated 2030) reached the app's socket. */
+function watchReadingArrivals() {
+  const arrivals = {}
+  window.__readingArrivals = arrivals
+  const decoder = new TextDecoder()
+  const Native = window.WebSocket
+  class Watched extends Native {
+    constructor(...args) {
+      super(...args)
+      this.addEventListener('message', (ev) => {
+        if (!(ev.data instanceof ArrayBuffer)) return
+        const m = /"time":"(2030-[^"]+)"/.exec(decoder.decode(ev.data))
+        if (m && !(m[1] in arrivals)) arrivals[m[1]] = performance.now()
+      })
+    }
+  }
+  window.WebSocket = Watched
+}
+
+/** In the page: the frame after each new last point of the current chart, keyed by its label. */
+function watchCurrentChart(selector) {
+  const paints = {}
+  window.__chartPaints = paints
+  const el = document.querySelector(selector)
+  if (!el) throw new Error(`${selector} not found`)
+  new MutationObserver(() => {
+    const last = (el.getAttribute('data-categories') ?? '').split('|').at(-1)
+    if (!last || last in paints) return
+    paints[last] = null
+    requestAnimationFrame(() => (paints[last] = performance.now()))
+  }).observe(el, { attributes: true, attributeFilter: ['data-categories'] })
+}
+
+const chartCodeIn = (files) =>
+  files.filter(
+    (f) => f.endsWith('.js') && readFileSync(join('dist/assets', f), 'utf8').includes(CHART_CODE_MARK),
+  )
+
+const liveReadingsScenario = {
+  name: 'electricity page live readings',
+  async run({ ctxFor, base, runs }) {
+    const kit = readdirSync('dist/assets').filter((f) => /^echartsKit-.+\.js$/.test(f))
+    if (kit.length !== 1) throw new Error(`expected one echartsKit chunk, found ${kit.length}`)
+
+    const perReading = []
+    const firstLoad = new Set()
+    const count = 100
+    for (let i = 0; i < Math.min(runs, 3); i++) {
+      await sim(base, 'reset')
+      const { context, page } = await ctxFor()
+      await page.addInitScript(watchReadingArrivals)
+      // what the app loads from its start through sign-in to the home tab, before any device is opened
+      let recording = i === 0
+      page.on('response', (r) => {
+        const m = new URL(r.url()).pathname.match(/^\/assets\/(.+\.(?:js|css))$/)
+        if (m && recording) firstLoad.add(m[1])
+      })
+      await signIn(page, base)
+      await page.waitForLoadState('networkidle')
+      recording = false
+
+      const home = page.locator(HOME)
+      await home
+        .getByRole('navigation', { name: '房间' })
+        .getByRole('button', { name: METER.room, exact: true })
+        .click()
+      await home
+        .getByRole('listitem')
+        .filter({ has: page.getByText(METER.name, { exact: true }) })
+        .getByRole('button', { name: METER.name, exact: true })
+        .click()
+      await page.locator(`${ELEC} #current canvas`).waitFor({ timeout: 60000 })
+      await page.waitForTimeout(1000)
+      await page.evaluate(watchCurrentChart, `${ELEC} #current`)
+
+      for (let k = 0; k < count; k++) {
+        const clock = `03:${String(Math.floor(k / 60)).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}`
+        const time = `2030-01-01 ${clock}`
+        await sim(base, 'publish', {
+          topic: `vexo/server/yun/callback/${GATEWAY}`,
+          payload: {
+            cmd: 'RMD',
+            time,
+            deviceCode: METER.code,
+            gatewayCode: GATEWAY,
+            ia: 1 + (k % 7),
+            ib: 2 + (k % 5),
+            ic: 3 + (k % 3),
+            ua: 220,
+            ub: 221,
+            uc: 219,
+            pa: 1.5,
+            p: 4.5,
+            fa: 0.95,
+            f: 0.94,
+            apF: 4000 + k,
+          },
+        })
+        await settle(page, (label) => typeof window.__chartPaints[label] === 'number', clock, 30000)
+        const took = await page.evaluate(
+          ({ label, at }) => window.__chartPaints[label] - window.__readingArrivals[at],
+          { label: clock, at: time },
+        )
+        if (!Number.isFinite(took)) throw new Error(`reading ${time} was painted but never seen arriving`)
+        perReading.push(took)
+      }
+      await context.close()
+    }
+
+    const withCharts = chartCodeIn([...firstLoad])
+    if (firstLoad.size === 0) throw new Error('no first-load files were seen')
+    const sorted = [...perReading].sort((a, b) => a - b)
+    const mid = sorted[Math.floor(sorted.length / 2)]
+    return [
+      {
+        name: 'chart kit chunk (gzip)',
+        value: round(gz(join('dist/assets', kit[0])) / 1024),
+        unit: 'KB',
+        note: kit[0],
+      },
+      {
+        name: 'files with chart code in the first load (login to home tab)',
+        value: withCharts.length,
+        unit: 'files',
+        budget: 0,
+        note: withCharts.join(', ') || `none of the ${firstLoad.size} files`,
+      },
+      {
+        name: 'live reading to repainted current chart (median)',
+        value: round(mid),
+        unit: 'ms',
+        budget: 16,
+        note: `${perReading.length} readings of a three-phase meter; p95 ${round(percentile(perReading, 95))} ms, worst ${round(sorted.at(-1))} ms; from the socket to the frame after the chart took it`,
+      },
+    ]
+  },
+}
+
+export { liveReadingsScenario }
+
+export const scenarios = [
+  signInToHome,
+  bigTreeScenario,
+  replyToPaint,
+  burstScenario,
+  tenThousandAlarms,
+  liveReadingsScenario,
+]

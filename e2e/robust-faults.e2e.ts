@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { DEMO_PASSWORD, resetSim, signIn, simFault, simRequests, topScreen } from './helpers'
 
 // Model operations under a misbehaving server: a 500, a time-out, a body that is not JSON, an envelope
@@ -16,14 +16,14 @@ interface Operation {
   title: string
   path: string
   family: Family
-  /** The toast of a refusal carrying the service's message, or null when the operation stays silent. */
-  refusal: string | null
+  /** The toast each fault ends in; a fault left out ends in silence. */
+  says: Partial<Record<Kind, string>>
   /** Brings the app to just before the call. */
   prepare(page: Page): Promise<void>
   /** Makes the call. */
   trigger(page: Page): Promise<void>
   /** With the fault gone: the same screen does its work again. */
-  healthy(page: Page): Promise<void>
+  healthy(page: Page, after: Kind): Promise<void>
 }
 
 const WRONG_TYPES: Record<Family, unknown> = {
@@ -52,6 +52,17 @@ async function toTabs(page: Page): Promise<void> {
     await back(page)
 }
 
+/** Holds a row down long enough for its action sheet. */
+async function longPress(page: Page, row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded()
+  const box = await row.boundingBox()
+  if (!box) throw new Error('row not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await page.mouse.up()
+}
+
 const livingRoomLight = (page: Page) =>
   topScreen(page, HOME).getByRole('switch', { name: '客厅灯', exact: true })
 
@@ -62,7 +73,7 @@ const OPERATIONS: Operation[] = [
     title: 'home: the gateway tree on every show',
     path: '/mobile/mobile/getPlugsByUser',
     family: 'flagged',
-    refusal: null,
+    says: {},
     prepare: async (page) => {
       await toTabs(page)
       await tab(page, '设置').click()
@@ -78,7 +89,7 @@ const OPERATIONS: Operation[] = [
     title: 'home: switching a device',
     path: '/mobile/mobile/control',
     family: 'flagged',
-    refusal: '模拟故障',
+    says: { '500': '模拟故障' },
     prepare: async (page) => {
       await toTabs(page)
       await tab(page, '控制').click()
@@ -106,7 +117,7 @@ const OPERATIONS: Operation[] = [
     title: 'gateway management: the list',
     path: '/mobile/mobile/getGateWayByUser',
     family: 'flagged',
-    refusal: null,
+    says: {},
     prepare: (page) => toTabs(page),
     trigger: (page) => openFromSettings(page, '主机管理'),
     healthy: async (page) => {
@@ -119,7 +130,7 @@ const OPERATIONS: Operation[] = [
     title: 'gateway management: registering a gateway',
     path: '/mobile/mobile/registGateWayCodeByCode',
     family: 'flagged',
-    refusal: '模拟故障',
+    says: { '500': '模拟故障' },
     prepare: async (page) => {
       const screen = topScreen(page, 'pages/ops/gateway/index')
       if (!(await screen.isVisible())) {
@@ -149,7 +160,7 @@ const OPERATIONS: Operation[] = [
     title: 'room management: the list',
     path: '/mobile/mobile/getPlugsByUser',
     family: 'flagged',
-    refusal: null,
+    says: {},
     prepare: (page) => toTabs(page),
     trigger: (page) => openFromSettings(page, '区域管理'),
     healthy: async (page) => {
@@ -162,7 +173,7 @@ const OPERATIONS: Operation[] = [
     title: 'alarm records: distribution alarms',
     path: '/elec/elecalarminfo/page',
     family: 'coded',
-    refusal: null,
+    says: {},
     prepare: (page) => toTabs(page),
     trigger: (page) => openAlarmRecords(page, '配电报警记录'),
     healthy: async (page) => {
@@ -177,7 +188,7 @@ const OPERATIONS: Operation[] = [
     title: 'alarm records: electrical alarms',
     path: '/back/warning/list',
     family: 'flagged',
-    refusal: null,
+    says: {},
     prepare: (page) => toTabs(page),
     trigger: (page) => openAlarmRecords(page, '电气报警记录'),
     healthy: async (page) => {
@@ -192,7 +203,7 @@ const OPERATIONS: Operation[] = [
     title: 'smart tab: the scene list',
     path: '/mobile/mod/getModList',
     family: 'flagged',
-    refusal: null,
+    says: {},
     prepare: async (page) => {
       await toTabs(page)
       await tab(page, '控制').click()
@@ -207,10 +218,45 @@ const OPERATIONS: Operation[] = [
     },
   },
   {
+    title: 'alarm handling: saving a distribution alarm',
+    path: '/elec/elecalarminfo',
+    family: 'coded',
+    // The form reads only whether `data` is true-like: a refusal and an unreadable body both fail.
+    says: { '500': '处理失败', 'not JSON': '处理失败', 'wrong types': '处理成功' },
+    prepare: async (page) => {
+      const form = topScreen(page, 'pages/ops/alarm/limitForm')
+      if (!(await form.isVisible())) {
+        const list = topScreen(page, 'pages/ops/alarm/limit')
+        if (!(await list.isVisible())) {
+          await toTabs(page)
+          await openAlarmRecords(page, '配电报警记录')
+        }
+        await longPress(page, list.locator('.alarm-records__row[data-handled="0"]').first())
+        await page.locator('.van-action-sheet').getByRole('button', { name: '处理' }).click()
+      }
+      await expect(form.getByText('火灾类型')).toBeVisible()
+      await form.getByPlaceholder('请输入处理结果').fill('现场复位')
+    },
+    trigger: (page) =>
+      topScreen(page, 'pages/ops/alarm/limitForm').getByRole('button', { name: '提交' }).click(),
+    healthy: async (page, after) => {
+      // Without an answer the form stays open for another try; with one it returns to the list by itself.
+      if (after === 'time-out') {
+        await topScreen(page, 'pages/ops/alarm/limitForm').getByRole('button', { name: '提交' }).click()
+        await expect(textToasts(page).filter({ hasText: '处理成功' })).toBeVisible()
+      }
+      await expect(
+        topScreen(page, 'pages/ops/alarm/limit').locator('.alarm-records__row').first(),
+      ).toBeVisible({
+        timeout: 8000,
+      })
+    },
+  },
+  {
     title: 'authorisation: the authorised users',
     path: '/mobile/mobile/selectUserBy',
     family: 'flagged',
-    refusal: null,
+    says: {},
     prepare: (page) => toTabs(page),
     trigger: (page) => openFromSettings(page, '授权'),
     healthy: async (page) => {
@@ -251,6 +297,7 @@ async function withFault(
     const done = new Promise<void>((r) => (cut = r))
     const pattern = `**${op.path}*`
     await page.route(pattern, async (route) => {
+      if (new URL(route.request().url()).pathname !== op.path) return route.continue()
       await new Promise((r) => setTimeout(r, 300))
       await route.abort('timedout')
       cut()
@@ -296,15 +343,16 @@ for (const op of OPERATIONS) {
         await expect(textToasts(page)).toHaveCount(0, { timeout: 4000 })
         await op.prepare(page)
         await withFault(page, op, kind, () => op.trigger(page))
-        if (kind === '500' && op.refusal) {
-          await expect(textToasts(page).filter({ hasText: op.refusal })).toBeVisible()
+        const said = op.says[kind]
+        if (said) {
+          await expect(textToasts(page).filter({ hasText: said })).toBeVisible()
         } else {
           // Silence: give a late toast the time it would need, then look.
           await page.waitForTimeout(600)
           await expect(textToasts(page)).toHaveCount(0)
         }
         await expect(loading(page)).toBeHidden()
-        await op.healthy(page)
+        await op.healthy(page, kind)
         await expect(loading(page)).toBeHidden()
       })
     }

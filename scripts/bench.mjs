@@ -12,7 +12,9 @@ import { scenarios } from '../bench/scenarios.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const PORT = Number(process.env.BENCH_PORT || 8795)
-const BASE = `http://127.0.0.1:${PORT}`
+// Another loopback address (127.0.0.2…) runs the service and its broker beside tests that hold 127.0.0.1.
+const HOST = process.env.BENCH_HOST || '127.0.0.1'
+const BASE = `http://${HOST}:${PORT}`
 
 if (!process.argv.includes('--no-build')) {
   if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
@@ -28,6 +30,7 @@ const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
   env: {
     ...process.env,
     PORT: String(PORT),
+    HOST,
     MQTT_PORT: process.env.BENCH_MQTT_PORT || '8083',
     DATA_DIR: dataDir,
     SIM_CONTROL: '1',

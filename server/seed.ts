@@ -4,6 +4,7 @@ import { initialState, isMeterType, isThreePhase } from './lib/devices.js'
 import type { Pair } from './lib/fields.js'
 import { digest, hashPassword } from './lib/password.js'
 import { isoUtc, localDay, localMidnight, localText } from './lib/time.js'
+import { TEST_STREAM_PATH } from './sim/hls.js'
 
 // The demonstration data every fresh data folder starts with. Values come from a fixed pseudo-random
 // sequence; dates are counted back from the moment of seeding so "this month" always has data.
@@ -57,11 +58,17 @@ export interface SeedGateway {
   lat: string
   lng: string
   isChar: string
+  /** Seeded offline: its status check and synchronisations are refused. */
+  offline?: boolean
 }
 
 export const SEED_GATEWAYS: SeedGateway[] = [
   g('QV2026000010', '10号网关', 'demo', '杭州市西湖区文三路90号', '30.2774', '120.1289'),
   g('QV2026000002', '2号网关', 'demo', '杭州市滨江区江南大道588号', '30.2084', '120.2107', '1'),
+  {
+    ...g('QV2026000003', '3号网关', 'demo', '杭州市余杭区文一西路969号', '30.2793', '120.0156'),
+    offline: true,
+  },
   g('QV2026000201', '1号网关', 'demo2', '上海市浦东新区世纪大道100号', '31.2354', '121.5055'),
   g('QV2026000865', '云网关', 'cloud', '深圳市南山区科技园', '22.5405', '113.9345'),
   // in stock, not yet claimed: registration takes the code and its activation code
@@ -120,7 +127,7 @@ const d = (eleID: string, eleName: string, eleType: string, extra: Partial<SeedD
   ...extra,
 })
 
-const CAMERA_STREAM = 'https://test-streams.mux.dev/x36xhzz/x36xhzz.m3u8'
+const CAMERA_STREAM = TEST_STREAM_PATH
 
 const cloudDevices: SeedDevice[] = [d('QVC0099', '未知涂鸦设备', '99')]
 for (let t = 101; t <= 132; t++)
@@ -474,8 +481,8 @@ export function seed(db: Db, password: string, now: Date = new Date()): void {
     }
 
     const addGateway = db.prepare(
-      `INSERT INTO gateways (gateway_code, gateway_name, owner_id, cdk_digest, address, is_char, lat, lng, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO gateways (gateway_code, gateway_name, owner_id, cdk_digest, address, is_char, lat, lng, sort, online)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     SEED_GATEWAYS.forEach((gw, i) =>
       addGateway.run(
@@ -488,6 +495,7 @@ export function seed(db: Db, password: string, now: Date = new Date()): void {
         gw.lat,
         gw.lng,
         i + 1,
+        gw.offline ? 0 : 1,
       ),
     )
     const addGrant = db.prepare(

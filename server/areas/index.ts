@@ -19,6 +19,7 @@ import { scenesArea } from './scenes.js'
 import { simBurstArea } from './simBurst.js'
 import { thirdArea } from './third.js'
 import { weatherArea } from './weather.js'
+import { hlsArea } from '../sim/hls.js'
 
 /** Every area of the API; a new area is one module added here. */
 export const AREAS: Area[] = [
@@ -42,4 +43,5 @@ export const AREAS: Area[] = [
   rescueArea,
   simBurstArea,
   cloudArea,
+  hlsArea,
 ]

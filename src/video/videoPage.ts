@@ -16,10 +16,7 @@ export const VIDEO_FAILURE_TEXT: Record<VideoFailure, string> = {
 }
 
 export type VideoQuery =
-  | { kind: 'missing' }
-  | { kind: 'empty' }
-  | { kind: 'invalid' }
-  | { kind: 'stream'; url: string }
+  { kind: 'missing' } | { kind: 'empty' } | { kind: 'invalid' } | { kind: 'stream'; url: string }
 
 /** Everything after "?src=" in the page's query, URL-decoded; only http(s) addresses are played. */
 export function readVideoQuery(search: string, base: string): VideoQuery {
