@@ -78,7 +78,7 @@ test('the drawer orders the gateways by number and leads to their rooms and rows
 
   await home(page).getByRole('button', { name: '切换主机' }).click()
   const drawer = page.getByRole('dialog', { name: '切换主机' })
-  await expect(drawer.getByRole('button')).toHaveText(['2号网关', '10号网关'])
+  await expect(drawer.getByRole('button')).toHaveText(['2号网关', '3号网关', '10号网关'])
   await expect(drawer.getByRole('button', { name: '10号网关' })).toHaveAttribute('aria-current', 'true')
 
   await drawer.getByRole('button', { name: '2号网关' }).click()

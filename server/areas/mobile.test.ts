@@ -50,7 +50,7 @@ const devicesOf = (t: Tree) => t.gatewayList.flatMap((g) => g.zoneList.flatMap((
 describe('gateway tree', () => {
   it('should hold the user own gateways in server order with rooms and devices', async () => {
     const t = await tree()
-    expect(t.gatewayList.map((g) => g.gatewayName)).toEqual(['10号网关', '2号网关'])
+    expect(t.gatewayList.map((g) => g.gatewayName)).toEqual(['10号网关', '2号网关', '3号网关'])
     const living = gatewayOf(t, DEMO.gateway)!.zoneList[0]
     expect(living).toMatchObject({ zoneName: '客厅', zoneID: expect.any(String) })
     const sw = living.deviceList.find((d) => d.eleType === '2')!

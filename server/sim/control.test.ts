@@ -110,7 +110,7 @@ describe('accounts', () => {
         username: 'demo',
         tenantId: 1,
         deptId: 101,
-        gatewayCodes: [DEMO.gateway, DEMO.second],
+        gatewayCodes: [DEMO.gateway, DEMO.second, 'QV2026000003'],
       },
       { userId: 10002, username: 'demo2', tenantId: 2, deptId: 201, gatewayCodes: ['QV2026000201'] },
       {

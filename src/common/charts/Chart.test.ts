@@ -28,17 +28,25 @@ const data = (n: number) => ({
 })
 
 describe('Chart', () => {
-  it('should draw from scratch for every new record and dispose when it goes', async () => {
+  it('should replace only the data while the layout holds, redraw from scratch when it changes, and dispose', async () => {
     const wrapper = mount(Chart, { props: { chartType: 'line', chartData: data(6), canvasId: 'current' } })
     await flushPromises()
     expect(instances).toHaveLength(1)
     const chart = instances[0]
     expect(isReactive(chart)).toBe(false)
+    expect(chart.setOption.mock.calls.at(-1)?.[1]).toEqual({ notMerge: true })
+
     await wrapper.setProps({ chartData: data(3) })
     const [option, opts] = chart.setOption.mock.calls.at(-1) ?? []
-    expect(opts).toEqual({ notMerge: true })
-    expect(option.xAxis.data).toEqual(['0', '1', '2'])
+    expect(opts).toEqual({ lazyUpdate: true })
+    expect(option).toEqual({ xAxis: { data: ['0', '1', '2'] }, series: [{ data: [0, 1, 2] }] })
     expect(wrapper.attributes('data-categories')).toBe('0|1|2')
+
+    const twoLines = { ...data(3), series: [...data(3).series, { name: '电压', data: [1, 2, 3] }] }
+    await wrapper.setProps({ chartData: twoLines })
+    const [full, fullOpts] = chart.setOption.mock.calls.at(-1) ?? []
+    expect(fullOpts).toEqual({ notMerge: true })
+    expect(full.series).toHaveLength(2)
     wrapper.unmount()
     expect(chart.dispose).toHaveBeenCalledOnce()
   })
