@@ -46,6 +46,8 @@ function instrument() {
     lastMessageAt: 0,
     publishes: 0,
     byCmd: {},
+    /** When each PUBLISH was taken, in arrival order. */
+    takenAt: [],
   }
   window.__bench = bench
   try {
@@ -93,6 +95,7 @@ function instrument() {
             const head = decoder.decode(buf.subarray(start, Math.min(start + 48, i + len)))
             const cmd = /"cmd":"([^"]+)"/.exec(head)?.[1] ?? '?'
             bench.publishes++
+            bench.takenAt.push(bench.lastMessageAt)
             bench.byCmd[cmd] = (bench.byCmd[cmd] ?? 0) + 1
           }
           off = i + len
@@ -129,24 +132,42 @@ function within(promise, ms, what) {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer))
 }
 
-/** Resolves in the page with the time of the frame after `selector` first matches (polled per mutation). */
-function paintOf(page, selector) {
-  const painted = page.evaluate(
-    (sel) =>
-      new Promise((resolve) => {
-        const done = () => requestAnimationFrame(() => resolve(performance.now()))
-        if (document.querySelector(sel)) return done()
-        const obs = new MutationObserver(() => {
-          if (!document.querySelector(sel)) return
-          obs.disconnect()
-          done()
-        })
-        obs.observe(document, { childList: true, subtree: true, characterData: true })
-      }),
-    selector,
+/**
+ * Starts a watcher in the page and resolves once it is in place, so that whatever the caller does next
+ * cannot happen before it watches; the returned function waits for the watcher's result.
+ */
+async function arm(page, watcher, arg, what, ms = 60000) {
+  const key = `w${Math.random().toString(36).slice(2)}`
+  await page.evaluate(
+    ({ key, src, arg }) => {
+      window.__armed ??= {}
+      window.__armed[key] = (0, eval)(`(${src})`)(arg)
+    },
+    { key, src: watcher.toString(), arg },
   )
-  return within(painted, 60000, `painting ${selector}`)
+  return () =>
+    within(
+      page.evaluate((k) => window.__armed[k], key),
+      ms,
+      what,
+    )
 }
+
+/** In the page: the time of the frame after `selector` first matches. */
+function framePainting(sel) {
+  return new Promise((resolve) => {
+    const done = () => requestAnimationFrame(() => resolve(performance.now()))
+    if (document.querySelector(sel)) return done()
+    const obs = new MutationObserver(() => {
+      if (!document.querySelector(sel)) return
+      obs.disconnect()
+      done()
+    })
+    obs.observe(document, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+const paintOf = (page, selector) => arm(page, framePainting, selector, `painting ${selector}`)
 
 async function heapMb(cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
@@ -160,6 +181,13 @@ const percentile = (xs, p) => {
   return s.length ? s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] : NaN
 }
 
+/** When the page took its n-th message since it started; the last one taken when fewer arrived. */
+const takenAt = (page, n) =>
+  page.evaluate((k) => window.__bench.takenAt[Math.min(k, window.__bench.takenAt.length) - 1], n)
+
+/** How long a scenario waits for the page to take a burst before it reports what it has. */
+const DRAIN_TIMEOUT_MS = 300000
+
 async function settle(page, predicate, arg, timeout = 60000) {
   await page.waitForFunction(predicate, arg, { timeout, polling: 250 })
 }
@@ -167,6 +195,56 @@ async function settle(page, predicate, arg, timeout = 60000) {
 // ---- sign-in tap to painted home list, and what the home tab loads first ----
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
+
+/** The login route's files split at its first render: what drawing it needs, and what it fetches after. */
+const loginSplit = {
+  name: 'login route split at first render',
+  async run({ ctxFor, base }) {
+    const { context, page } = await ctxFor()
+    await page.addInitScript(() => {
+      const sel = '[data-page="pages/login/index"] input'
+      const obs = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return
+        window.__firstRender = performance.timeOrigin + performance.now()
+        obs.disconnect()
+      })
+      obs.observe(document, { childList: true, subtree: true })
+    })
+    const requested = new Map()
+    page.on('request', (r) => {
+      const m = new URL(r.url()).pathname.match(/^\/assets\/(.+\.(?:js|css))$/)
+      if (m && !requested.has(m[1])) requested.set(m[1], Date.now())
+    })
+    await page.goto(`${base}/`, { waitUntil: 'networkidle' })
+    const at = await page.evaluate(() => window.__firstRender)
+    await context.close()
+    let before = 0
+    const after = []
+    for (const [f, t] of requested) {
+      const kb = gz(join('dist/assets', f)) / 1024
+      if (t <= at) before += kb
+      else after.push({ f, kb })
+    }
+    after.sort((a, b) => b.kb - a.kb)
+    const short = (f) => f.replace(/-[\w-]{8}\.(js|css)$/, '.$1')
+    return [
+      {
+        name: 'login route: files requested before its first render (gzip)',
+        value: Math.round(before),
+        unit: 'KB',
+      },
+      {
+        name: 'login route: files fetched after its first render (gzip)',
+        value: Math.round(after.reduce((n, x) => n + x.kb, 0)),
+        unit: 'KB',
+        note: after
+          .slice(0, 5)
+          .map((x) => `${short(x.f)} ${round(x.kb)}`)
+          .join(', '),
+      },
+    ]
+  },
+}
 
 const signInToHome = {
   name: 'sign-in to home list',
@@ -191,9 +269,9 @@ const signInToHome = {
           once: true,
         })
       })
-      const painted = paintOf(page, `${HOME} [role="listitem"]`)
+      const painted = await paintOf(page, `${HOME} [role="listitem"]`)
       await login.getByRole('button', { name: '登录' }).click()
-      const at = await painted
+      const at = await painted()
       times.push(at - (await page.evaluate(() => window.__tapAt)))
       if (i === 0) fetched = new Set(seen)
       await context.close()
@@ -314,9 +392,9 @@ const bigTreeScenario = {
       await signIn(page, base, { waitForList: false })
       // Let the sign-in's own work finish, so the figure is the tree's alone.
       await page.waitForTimeout(1500)
-      const painted = paintOf(page, `${HOME} [role="listitem"]`)
+      const painted = await paintOf(page, `${HOME} [role="listitem"]`)
       release()
-      const at = await painted
+      const at = await painted()
       const answers = await page.evaluate(() => window.__treeAnswers)
       toPaint.push(at - Math.max(...answers.filter((t) => t <= at)))
 
@@ -381,7 +459,8 @@ const replyToPaint = {
         }, HOME)
         if (before === null) throw new Error('row 客厅灯 not found')
         const next = before === 'true' ? '0' : '1'
-        const flipped = page.evaluate(
+        const flipped = await arm(
+          page,
           ({ home, want }) =>
             new Promise((resolve) => {
               const find = () =>
@@ -401,6 +480,8 @@ const replyToPaint = {
               })
             }),
           { home: HOME, want: next === '1' ? 'true' : 'false' },
+          'the reply repainting its row',
+          30000,
         )
         await sim(base, 'publish', {
           topic: `vexo/server/yun/callback/${GATEWAY}`,
@@ -417,7 +498,7 @@ const replyToPaint = {
             ],
           },
         })
-        times.push(await within(flipped, 30000, 'the reply repainting its row'))
+        times.push(await flipped())
       }
       await context.close()
     }
@@ -484,6 +565,7 @@ const burstScenario = {
     const lostReplies = []
     const lostAlarms = []
     const mismatches = []
+    const drains = []
     const mix = { replies: 2000, readings: 2000, alarms: 1000 }
     for (let i = 0; i < Math.min(runs, 3); i++) {
       await sim(base, 'reset')
@@ -495,11 +577,14 @@ const burstScenario = {
       const answer = await sim(base, 'burst', { ...mix, spreadMs: 1000 })
       const total = mix.replies + mix.readings + mix.alarms
       const beforeTotal = Object.values(before).reduce((n, v) => n + v, 0)
+      // The socket delivers a message only when the page takes it, so this is when the app has caught up.
       await settle(
         page,
         ({ b, want }) => Object.values(window.__bench.byCmd).reduce((n, v) => n + v, 0) - b >= want,
         { b: beforeTotal, want: total },
+        DRAIN_TIMEOUT_MS,
       ).catch(() => undefined)
+      drains.push((await takenAt(page, beforeTotal + total)) - t0)
       await page.waitForTimeout(1000)
       const t1 = await page.evaluate(() => performance.now())
       const bench = await page.evaluate(() => window.__bench)
@@ -529,6 +614,12 @@ const burstScenario = {
         note: 'median of runs; 0 = no task over 50 ms',
       },
       {
+        name: 'burst 5 000 msgs/1 s: time until the app has taken them all',
+        value: Math.round(median(drains)),
+        unit: 'ms',
+        note: 'median of runs; published over 1 000 ms; longer means the page falls behind the broker',
+      },
+      {
         name: 'burst 5 000 msgs/1 s: replies and alarms lost',
         value: worst(lostReplies) + worst(lostAlarms),
         unit: 'msgs',
@@ -553,15 +644,18 @@ const tenThousandAlarms = {
     const renders = []
     const growth = []
     const lost = []
+    const drains = []
     const count = 10000
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 2; i++) {
       await sim(base, 'reset')
       const { context, page, cdp } = await newPage(ctxFor)
       await signIn(page, base)
       await page.waitForTimeout(1500)
       const heap0 = await heapMb(cdp)
       const start = await page.evaluate(() => ({ ...window.__bench.byCmd }))
-      await sim(base, 'burst', { alarms: count, spreadMs: 5000 })
+      const startTotal = await page.evaluate(() => window.__bench.publishes)
+      const t0 = await page.evaluate(() => performance.now())
+      await sim(base, 'burst', { alarms: count, spreadMs: 10000 })
       await settle(
         page,
         ({ b, want }) =>
@@ -570,7 +664,9 @@ const tenThousandAlarms = {
             0,
           ) >= want,
         { b: start, want: count },
+        DRAIN_TIMEOUT_MS,
       ).catch(() => undefined)
+      drains.push((await takenAt(page, startTotal + count)) - t0)
       await page.waitForTimeout(1000)
       growth.push((await heapMb(cdp)) - heap0)
 
@@ -580,9 +676,9 @@ const tenThousandAlarms = {
           once: true,
         })
       })
-      const painted = paintOf(page, `${ALARM_TAB} [role="listitem"]`)
+      const painted = await paintOf(page, `${ALARM_TAB} [role="listitem"]`)
       await page.getByRole('tab', { name: '报警' }).click()
-      const at = await painted
+      const at = await painted()
       renders.push(at - (await page.evaluate(() => window.__tapAt)))
       const rows = Number(await page.locator(`${ALARM_TAB} [role="list"]`).getAttribute('aria-rowcount'))
       lost.push(count - rows)
@@ -593,7 +689,13 @@ const tenThousandAlarms = {
         name: '10 000 alarms: alarm tab tap to painted list (median)',
         value: Math.round(median(renders)),
         unit: 'ms',
-        note: '3 runs',
+        note: '2 runs',
+      },
+      {
+        name: '10 000 alarms: time until the app has taken them all',
+        value: Math.round(median(drains)),
+        unit: 'ms',
+        note: 'published over 10 000 ms',
       },
       {
         name: '10 000 alarms: heap growth',
@@ -753,6 +855,7 @@ const liveReadingsScenario = {
 export { liveReadingsScenario }
 
 export const scenarios = [
+  loginSplit,
   signInToHome,
   bigTreeScenario,
   replyToPaint,

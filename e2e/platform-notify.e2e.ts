@@ -82,6 +82,23 @@ test.describe('with the notification permission', () => {
     body: string
   }
 
+  /** Keeps what the page asked the worker to show once the worker has shown it. */
+  async function watchShown(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const shown: { title: string; body: string }[] = []
+      Object.assign(window, { __workerShown: shown })
+      const show = ServiceWorkerRegistration.prototype.showNotification
+      ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+        await show.call(this, title, options)
+        shown.push({ title, body: options?.body ?? '' })
+      }
+    })
+  }
+
+  const askedToShow = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __workerShown: Shown[] }).__workerShown)
+
+  // Read only after the show finished: a read racing a show can make Chromium forget the new notification.
   const shownNotifications = (page: Page) =>
     page.evaluate(async (): Promise<Shown[]> => {
       const reg = await navigator.serviceWorker.ready
@@ -116,27 +133,15 @@ test.describe('with the notification permission', () => {
     request,
   }) => {
     await context.grantPermissions(['notifications'])
-    page.on('console', (m) => { if (m.text().startsWith('DBG')) console.log(m.text()) })
-    await page.addInitScript(() => {
-      const orig = ServiceWorkerRegistration.prototype.showNotification
-      ServiceWorkerRegistration.prototype.showNotification = function (t, o) {
-        console.log('DBG show ' + t)
-        return orig.call(this, t, o).then((v) => { console.log('DBG shown'); return v }, (e) => { console.log('DBG fail ' + e); throw e })
-      }
-      const N = window.Notification
-      const W = function (t: string, o: NotificationOptions) { console.log('DBG page notification ' + t); return new N(t, o) }
-      Object.defineProperty(W, 'permission', { get: () => N.permission })
-      ;(window as any).Notification = W
-      navigator.serviceWorker.getRegistration().then(r => console.log('DBG reg at start ' + !!r?.active))
-    })
+    await watchShown(page)
     await signInListening(page)
     const worker = await appWorker(context, page)
     await openSettingsTab(page)
 
     await raiseCellAlarm(request, '2026-05-05 18:00:00')
-    await expect
-      .poll(() => shownNotifications(page))
-      .toEqual([{ title: NOTICE_TITLE, body: '2026-05-05 18:00:00 发生报警,前往查看详情' }])
+    const notice = { title: NOTICE_TITLE, body: '2026-05-05 18:00:00 发生报警,前往查看详情' }
+    await expect.poll(() => askedToShow(page)).toEqual([notice])
+    expect(await shownNotifications(page)).toEqual([notice])
     // The system notification replaces the banner rather than doubling it.
     await expect(banner(page)).toHaveCount(0)
     await expect(page.getByRole('tab', { name: '设置' })).toHaveAttribute('aria-selected', 'true')

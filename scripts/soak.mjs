@@ -12,7 +12,9 @@ import { findChromium } from './chromium.mjs'
 
 const MINUTES = Number(process.env.SOAK_MINUTES || 10)
 const PORT = Number(process.env.SOAK_PORT || 8796)
-const BASE = `http://127.0.0.1:${PORT}`
+// Another loopback address (127.0.0.2…) runs the service and its broker beside tests that hold 127.0.0.1.
+const HOST = process.env.SOAK_HOST || '127.0.0.1'
+const BASE = `http://${HOST}:${PORT}`
 const READING_MS = 100
 const ALARM_MS = 5000
 const SAMPLE_MS = Number(process.env.SOAK_SAMPLE_MS || 30000)
@@ -38,7 +40,7 @@ if (!process.argv.includes('--no-build')) {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qv-soak-'))
 const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, SIM_CONTROL: '1' },
+  env: { ...process.env, PORT: String(PORT), HOST, MQTT_PORT: '8083', DATA_DIR: dataDir, SIM_CONTROL: '1' },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 const stop = () => {
