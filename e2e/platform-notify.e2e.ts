@@ -85,7 +85,7 @@ test.describe('with the notification permission', () => {
   /** Keeps what the page asked the worker to show once the worker has shown it. */
   async function watchShown(page: Page): Promise<void> {
     await page.addInitScript(() => {
-      const shown: { title: string; body: string }[] = []
+      const shown: Shown[] = []
       Object.assign(window, { __workerShown: shown })
       const show = ServiceWorkerRegistration.prototype.showNotification
       ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
