@@ -188,7 +188,7 @@ export const IR_DEVICE_CATEGORY: Readonly<Record<string, string>> = {
   '127': '10',
 }
 
-function specsOf(eleType: string): PointSpec[] {
+function pointsOf(eleType: string): PointSpec[] {
   if (eleType === HUB_TYPE || Object.hasOwn(IR_DEVICE_CATEGORY, eleType)) return []
   return Object.hasOwn(POINT_SPECS, eleType) ? POINT_SPECS[eleType] : [bool('switch')]
 }
@@ -196,11 +196,11 @@ function specsOf(eleType: string): PointSpec[] {
 const SWITCH_ORDER = ['switch', 'switch_1', 'switch_2', 'switch_3', 'switch_4', 'switch_5', 'switch_6']
 
 /** A command value of the point's kind, or the reason it is refused. */
-export function checkValue(spec: PointSpec, value: unknown): Value {
+export function checkValue(point: PointSpec, value: unknown): Value {
   const bad = (): never => {
-    throw new Refusal(`数据点 ${spec.code} 取值错误`)
+    throw new Refusal(`数据点 ${point.code} 取值错误`)
   }
-  switch (spec.kind.t) {
+  switch (point.kind.t) {
     case 'bool':
       return typeof value === 'boolean' ? value : bad()
     case 'boolText':
@@ -208,13 +208,13 @@ export function checkValue(spec: PointSpec, value: unknown): Value {
       return value === 'true' || value === 'false' ? value : bad()
     case 'int': {
       if (typeof value !== 'number' || !Number.isInteger(value)) return bad()
-      if (value < spec.kind.min || value > spec.kind.max) throw new Refusal(`数据点 ${spec.code} 超出范围`)
+      if (value < point.kind.min || value > point.kind.max) throw new Refusal(`数据点 ${point.code} 超出范围`)
       return value
     }
     case 'enum':
-      return typeof value === 'string' && spec.kind.options.includes(value) ? value : bad()
+      return typeof value === 'string' && point.kind.options.includes(value) ? value : bad()
     case 'text':
-      return typeof value === 'string' && value.length <= spec.kind.max ? value : bad()
+      return typeof value === 'string' && value.length <= point.kind.max ? value : bad()
   }
 }
 
@@ -236,10 +236,10 @@ function parseValue(text: string): Value {
 }
 
 function ensurePoints(db: Db, dev: DeviceRow): void {
-  const specs = specsOf(dev.ele_type)
-  if (!specs.length) return
+  const points = pointsOf(dev.ele_type)
+  if (!points.length) return
   const add = db.prepare('INSERT OR IGNORE INTO ty_points (device_id, code, value, ord) VALUES (?, ?, ?, ?)')
-  specs.forEach((s, i) => add.run(dev.ele_id, s.code, JSON.stringify(s.initial), i))
+  points.forEach((s, i) => add.run(dev.ele_id, s.code, JSON.stringify(s.initial), i))
 }
 
 function writePoint(
@@ -311,15 +311,15 @@ export function applyPoints(
   opts: { readOnlyToo?: boolean; now?: number } = {},
 ): void {
   const now = opts.now ?? Date.now()
-  const specs = specsOf(dev.ele_type)
-  if (!specs.length) throw new Refusal('该设备没有可设置的数据点')
+  const points = pointsOf(dev.ele_type)
+  if (!points.length) throw new Refusal('该设备没有可设置的数据点')
   ensurePoints(db, dev)
   settleCountdowns(db, dev, now)
   const checked = entries.map((e) => {
-    const spec = specs.find((s) => s.code === e.code)
-    if (!spec) throw new Refusal(`设备没有数据点 ${e.code}`)
-    if (spec.readOnly && !opts.readOnlyToo) throw new Refusal(`数据点 ${e.code} 只读`)
-    return { code: e.code, value: checkValue(spec, e.value) }
+    const point = points.find((s) => s.code === e.code)
+    if (!point) throw new Refusal(`设备没有数据点 ${e.code}`)
+    if (point.readOnly && !opts.readOnlyToo) throw new Refusal(`数据点 ${e.code} 只读`)
+    return { code: e.code, value: checkValue(point, e.value) }
   })
   db.transaction(() => {
     for (const { code, value } of checked) {
@@ -329,7 +329,7 @@ export function applyPoints(
         continue
       }
       writePoint(db, dev.ele_id, code, value)
-      if (SWITCH_ORDER.includes(code) && specs.some((s) => s.code === 'cur_power')) {
+      if (SWITCH_ORDER.includes(code) && points.some((s) => s.code === 'cur_power')) {
         socketReadings(db, dev.ele_id, value === true)
       }
       if ((code === 'mach_operate' || code === 'control') && value !== 'STOP') {
