@@ -337,6 +337,10 @@ for (const op of OPERATIONS) {
         localStorage.setItem('currentGatewayCode', JSON.stringify(code))
     }, GATEWAY)
     await signIn(page)
+    // The home tab reads the tree again for the room it settles on; a fault set before that read would land
+    // there instead of on the operation under test.
+    await expect(livingRoomLight(page)).toBeVisible()
+    await page.waitForLoadState('networkidle')
 
     for (const kind of KINDS) {
       await test.step(kind, async () => {
