@@ -11,6 +11,8 @@ import { gzipSync } from 'node:zlib'
 const HOME = '[data-page="pages/index/home"]'
 const ALARM_TAB = '[data-page="pages/index/alarm"]'
 const GATEWAY = 'QV2026000010'
+/** The build under measurement (the runner's BENCH_DIST). */
+const ASSETS = join(process.env.BENCH_DIST || 'dist', 'assets')
 
 function seedPassword() {
   if (process.env.SEED_PASSWORD) return process.env.SEED_PASSWORD
@@ -221,7 +223,7 @@ const loginSplit = {
     let before = 0
     const after = []
     for (const [f, t] of requested) {
-      const kb = gz(join('dist/assets', f)) / 1024
+      const kb = gz(join(ASSETS, f)) / 1024
       if (t <= at) before += kb
       else after.push({ f, kb })
     }
@@ -276,11 +278,11 @@ const signInToHome = {
       if (i === 0) fetched = new Set(seen)
       await context.close()
     }
-    const assets = readdirSync('dist/assets').filter((f) => /\.(js|css)$/.test(f))
-    const homeBytes = [...fetched].reduce((n, f) => n + gz(join('dist/assets', f)), 0)
+    const assets = readdirSync(ASSETS).filter((f) => /\.(js|css)$/.test(f))
+    const homeBytes = [...fetched].reduce((n, f) => n + gz(join(ASSETS, f)), 0)
     const lazy = assets
       .filter((f) => !fetched.has(f))
-      .map((f) => ({ f, kb: gz(join('dist/assets', f)) / 1024 }))
+      .map((f) => ({ f, kb: gz(join(ASSETS, f)) / 1024 }))
       .sort((a, b) => b.kb - a.kb)
     const lazyKb = lazy.reduce((n, x) => n + x.kb, 0)
     return [
@@ -748,14 +750,12 @@ function watchCurrentChart(selector) {
 }
 
 const chartCodeIn = (files) =>
-  files.filter(
-    (f) => f.endsWith('.js') && readFileSync(join('dist/assets', f), 'utf8').includes(CHART_CODE_MARK),
-  )
+  files.filter((f) => f.endsWith('.js') && readFileSync(join(ASSETS, f), 'utf8').includes(CHART_CODE_MARK))
 
 const liveReadingsScenario = {
   name: 'electricity page live readings',
   async run({ ctxFor, base, runs }) {
-    const kit = readdirSync('dist/assets').filter((f) => /^echartsKit-.+\.js$/.test(f))
+    const kit = readdirSync(ASSETS).filter((f) => /^echartsKit-.+\.js$/.test(f))
     if (kit.length !== 1) throw new Error(`expected one echartsKit chunk, found ${kit.length}`)
 
     const perReading = []
@@ -830,7 +830,7 @@ const liveReadingsScenario = {
     return [
       {
         name: 'chart kit chunk (gzip)',
-        value: round(gz(join('dist/assets', kit[0])) / 1024),
+        value: round(gz(join(ASSETS, kit[0])) / 1024),
         unit: 'KB',
         note: kit[0],
       },

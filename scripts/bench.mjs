@@ -15,15 +15,23 @@ const PORT = Number(process.env.BENCH_PORT || 8795)
 // Another loopback address (127.0.0.2…) runs the service and its broker beside tests that hold 127.0.0.1.
 const HOST = process.env.BENCH_HOST || '127.0.0.1'
 const BASE = `http://${HOST}:${PORT}`
+// BENCH_DIST builds into another folder, so two benchmark runs can measure two working copies side by side.
+const DIST = process.env.BENCH_DIST || 'dist'
+// BENCH_ONLY="burst,tree" runs only the scenarios whose names contain one of the words.
+const ONLY = (process.env.BENCH_ONLY || '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter(Boolean)
+const chosen = (name) => ONLY.length === 0 || ONLY.some((w) => name.includes(w))
 
 if (!process.argv.includes('--no-build')) {
-  if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
-    process.exit(1)
+  const args = ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir']
+  if (spawnSync('npx', args, { stdio: 'inherit' }).status !== 0) process.exit(1)
 }
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
-const assetFiles = readdirSync('dist/assets').filter((f) => /\.(js|css)$/.test(f))
-const wholeApp = assetFiles.reduce((n, f) => n + gz(join('dist/assets', f)), 0)
+const assetFiles = readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f))
+const wholeApp = assetFiles.reduce((n, f) => n + gz(join(DIST, 'assets', f)), 0)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
 const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
@@ -33,6 +41,7 @@ const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
     HOST,
     MQTT_PORT: process.env.BENCH_MQTT_PORT || '8083',
     DATA_DIR: dataDir,
+    DIST_DIR: DIST,
     SIM_CONTROL: '1',
     GATEWAY_REPLY_DELAY_MS: '50',
   },
@@ -90,7 +99,7 @@ async function main() {
       if (m) fetched.add(m[1])
     })
     await page.goto(`${BASE}/`, { waitUntil: 'networkidle' })
-    const loginBytes = [...fetched].reduce((n, f) => n + gz(join('dist/assets', f)), 0)
+    const loginBytes = [...fetched].reduce((n, f) => n + gz(join(DIST, 'assets', f)), 0)
     add('login route first load (gzip JS+CSS)', Math.round(loginBytes / 1024), 'KB', 90)
     add('whole app (gzip JS+CSS)', Math.round(wholeApp / 1024), 'KB', null, `${assetFiles.length} files`)
     await context.close()
@@ -121,8 +130,9 @@ async function main() {
   }
 
   for (const s of scenarios) {
+    if (!chosen(s.name)) continue
     try {
-      const out = await s.run({ browser, ctxFor, base: BASE, runs: RUNS, median })
+      const out = await s.run({ browser, ctxFor, base: BASE, runs: RUNS, median, dist: DIST })
       for (const r of out) add(r.name, r.value, r.unit, r.budget ?? null, r.note ?? '')
     } catch (e) {
       rows.push({ name: s.name, value: NaN, unit: '', budget: null, ok: false, note: `failed: ${e.message}` })
@@ -140,7 +150,7 @@ async function main() {
     )
   }
   writeFileSync(
-    'bench/results.json',
+    process.env.BENCH_OUT || 'bench/results.json',
     JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows }, null, 2),
   )
   const missed = rows.filter((r) => !r.ok)

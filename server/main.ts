@@ -90,7 +90,9 @@ const launchedDirectly =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href
 
 if (launchedDirectly) {
-  startService({ dev: process.argv.includes('--dev') })
+  // DIST_DIR serves another build (a benchmark of a side build beside the usual one).
+  const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : undefined
+  startService({ dev: process.argv.includes('--dev'), distDir })
     .then((service) => {
       let stopping = false
       const stop = (): void => {
