@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT || 8790)
+// Another loopback address (127.0.0.2…) lets a second run with its own service and broker go on beside.
+const host = process.env.E2E_HOST || '127.0.0.1'
 const executablePath = findChromium() ?? undefined
 
 export default defineConfig({
@@ -16,7 +18,7 @@ export default defineConfig({
   outputDir: '.reports/e2e-output',
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://${host}:${port}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -39,14 +41,14 @@ export default defineConfig({
   },
   webServer: {
     command: 'node --import tsx server/main.ts',
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${host}:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',
     env: {
       PORT: String(port),
-      HOST: '127.0.0.1',
+      HOST: host,
       DATA_DIR: '.reports/e2e-data',
       SIM_CONTROL: '1',
       GATEWAY_REPLY_DELAY_MS: '200',
