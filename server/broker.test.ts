@@ -297,3 +297,80 @@ describe('broker restart', () => {
     expect(client.connected).toBe(true)
   })
 })
+
+describe('framing', () => {
+  const str = (s: string): Buffer => {
+    const b = Buffer.from(s, 'utf8')
+    return Buffer.concat([Buffer.from([b.length >> 8, b.length & 255]), b])
+  }
+  const packet = (first: number, body: Buffer): Buffer => {
+    const len: number[] = []
+    let n = body.length
+    do {
+      len.push((n % 128) | (n >= 128 ? 128 : 0))
+      n = Math.floor(n / 128)
+    } while (n > 0)
+    return Buffer.concat([Buffer.from([first, ...len]), body])
+  }
+  /** Type and total size of each whole packet in a frame; null when the frame ends inside a packet. */
+  const packetsIn = (frame: Buffer): { type: number; size: number }[] | null => {
+    const out: { type: number; size: number }[] = []
+    let off = 0
+    while (off < frame.length) {
+      let i = off + 1
+      let len = 0
+      let mult = 1
+      for (;;) {
+        if (i >= frame.length) return null
+        const b = frame[i++]
+        len += (b & 127) * mult
+        mult *= 128
+        if ((b & 128) === 0) break
+      }
+      if (i + len > frame.length) return null
+      out.push({ type: frame[off] >> 4, size: i + len - off })
+      off = i + len
+    }
+    return out
+  }
+
+  it('should send every packet whole in its frame, not piece by piece', async () => {
+    const { WebSocket } = await import('ws')
+    const socket = new WebSocket(h.service.mqttUrl, 'mqtt')
+    const frames: Buffer[] = []
+    socket.on('message', (data: Buffer) => frames.push(Buffer.from(data)))
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve())
+      socket.once('error', reject)
+    })
+    try {
+      const connect = Buffer.concat([
+        str('MQTT'),
+        Buffer.from([4, 0xc2, 0, 60]),
+        str('framing-test'),
+        str(String(DEMO.userId)),
+        str(demo),
+      ])
+      socket.send(packet(0x10, connect))
+      socket.send(
+        packet(0x82, Buffer.concat([Buffer.from([0, 1]), str('vexo/server/warning/1'), Buffer.from([0])])),
+      )
+      const until = async (type: number): Promise<void> => {
+        for (let i = 0; i < 100; i++) {
+          if (frames.some((f) => packetsIn(f)?.some((p) => p.type === type))) return
+          await new Promise((r) => setTimeout(r, 20))
+        }
+        throw new Error(`no packet of type ${type}`)
+      }
+      await until(9)
+      await h.call({ method: 'POST', url: '/__sim/alarm', json: { kind: 'cellAlarm', username: 'demo' } })
+      await until(3)
+      expect(frames.map(packetsIn).every((p) => p !== null && p.length > 0)).toBe(true)
+      expect(frames.flatMap((f) => packetsIn(f) ?? []).map((p) => p.type)).toEqual(
+        expect.arrayContaining([2, 9, 3]),
+      )
+    } finally {
+      socket.close()
+    }
+  })
+})

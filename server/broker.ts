@@ -1,7 +1,8 @@
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
-import { WebSocketServer, createWebSocketStream } from 'ws'
+import type { Duplex } from 'node:stream'
+import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws'
 import type { Db } from './db.js'
 import { gatewaysOf } from './lib/access.js'
 import { sessionOf, type SessionUser } from './lib/session.js'
@@ -25,6 +26,84 @@ export function tenantTopics(tenantId: number): string[] {
     TOPIC.serverWarning(tenantId),
     TOPIC.warningServer(tenantId),
   ]
+}
+
+/** Buffered bytes above which the broker waits for the socket before it takes more. */
+const SEND_HIGH_WATER = 1 << 20
+
+/** Where the MQTT packet that starts at `off` ends; null when `buf` ends inside it. */
+export function packetEnd(buf: Buffer, off: number): number | null {
+  let i = off + 1
+  let len = 0
+  let mult = 1
+  for (let n = 0; n < 4; n++) {
+    if (i >= buf.length) return null
+    const b = buf[i++]
+    len += (b & 127) * mult
+    mult *= 128
+    if ((b & 128) === 0) return i + len <= buf.length ? i + len : null
+  }
+  // A length field longer than four bytes is no MQTT packet: the rest goes out as it is.
+  return buf.length
+}
+
+/**
+ * The broker writes each packet in several pieces; a plain stream would send every piece as a WebSocket
+ * frame of its own. Here each packet goes out whole in one frame, as other brokers frame it.
+ */
+export function frameWrites(stream: Duplex, socket: WebSocket): Duplex {
+  const plainWrite = stream._write.bind(stream)
+  let pending: Buffer[] = []
+  let waiting: ((err?: Error | null) => void)[] = []
+  let scheduled = false
+  const flush = (): void => {
+    if (!scheduled) return
+    scheduled = false
+    const buf = pending.length === 1 ? pending[0] : Buffer.concat(pending)
+    const callbacks = waiting
+    pending = []
+    waiting = []
+    const done = (err?: Error | null): void => {
+      for (const cb of callbacks) cb(err)
+    }
+    if (socket.readyState !== WebSocket.OPEN) return done(new Error('WebSocket is not open'))
+    let off = 0
+    while (off < buf.length) {
+      const end = packetEnd(buf, off)
+      if (end === null) break
+      const last = end >= buf.length
+      socket.send(buf.subarray(off, end), { binary: true }, last ? done : undefined)
+      off = end
+    }
+    // A packet still being written waits for its remaining pieces, which schedule the next flush.
+    if (off < buf.length) {
+      pending = [buf.subarray(off)]
+      waiting = callbacks
+    }
+  }
+  // Ending or dropping the stream first sends what is still waiting (a refused CONNACK, a last packet).
+  const plainFinal = stream._final?.bind(stream)
+  stream._final = (cb: (err?: Error | null) => void): void => {
+    if (scheduled) flush()
+    if (plainFinal) plainFinal(cb)
+    else cb()
+  }
+  const plainDestroy = stream._destroy.bind(stream)
+  stream._destroy = (err: Error | null, cb: (err?: Error | null) => void): void => {
+    if (scheduled) flush()
+    plainDestroy(err, cb)
+  }
+  stream._write = (chunk: Buffer, encoding: BufferEncoding, cb: (err?: Error | null) => void): void => {
+    if (socket.readyState !== WebSocket.OPEN) return plainWrite(chunk, encoding, cb)
+    pending.push(chunk)
+    if (socket.bufferedAmount > SEND_HIGH_WATER) waiting.push(cb)
+    else cb()
+    if (!scheduled) {
+      scheduled = true
+      setImmediate(flush)
+    }
+  }
+  return stream
 }
 
 export function allowedTopics(db: Db, user: SessionUser): Set<string> {
@@ -110,7 +189,7 @@ export async function createBroker(db: Db): Promise<Broker> {
     })
     const ws = new WebSocketServer({ server, path: MQTT_PATH })
     ws.on('connection', (socket, req) => {
-      const stream = createWebSocketStream(socket)
+      const stream = frameWrites(createWebSocketStream(socket), socket)
       stream.on('error', () => socket.terminate())
       aedes.handle(stream, req)
     })

@@ -89,9 +89,23 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
 }
 
+/** How long a read of the permission holds: the browser answers it slowly, and alarms may come in floods. */
+const PERMISSION_HOLD_MS = 1000
+let heldPermission: { api: unknown; value: NotificationPermission | 'unsupported'; at: number } | null = null
+
 function permission(): NotificationPermission | 'unsupported' {
-  if (typeof Notification === 'undefined' || typeof Notification.permission !== 'string') return 'unsupported'
-  return Notification.permission
+  const api = typeof Notification === 'undefined' ? undefined : Notification
+  const now = Date.now()
+  if (heldPermission && heldPermission.api === api && now - heldPermission.at < PERMISSION_HOLD_MS) {
+    return heldPermission.value
+  }
+  const value = api && typeof api.permission === 'string' ? api.permission : 'unsupported'
+  heldPermission = { api, value, at: now }
+  return value
+}
+
+function forgetPermission(): void {
+  heldPermission = null
 }
 
 async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
@@ -148,6 +162,7 @@ export async function showLocalNotification(opts: LocalNotification): Promise<vo
 export async function requestNotificationPermission(): Promise<NotificationPermission | 'unsupported'> {
   const now = permission()
   if (now !== 'default') return now
+  forgetPermission()
   try {
     // Older Safari answers through a callback and returns nothing.
     const answer = await new Promise<NotificationPermission>((resolve) => {
@@ -157,6 +172,8 @@ export async function requestNotificationPermission(): Promise<NotificationPermi
     return answer === 'granted' || answer === 'denied' ? answer : 'default'
   } catch {
     return permission()
+  } finally {
+    forgetPermission()
   }
 }
 

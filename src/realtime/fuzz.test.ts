@@ -373,10 +373,14 @@ function expectUnchanged(before: StoreView): void {
   expect(after).toEqual(before)
 }
 
-/** The route of every broker message: parse, then route the checked message into the store. */
+/**
+ * The route of every broker message: parse, route the checked message into the store, then the frame's
+ * hand-over to readers (which must find nothing waiting after a dropped message).
+ */
 function deliver(payload: Uint8Array | string): RealtimeMessage | null {
   const message = parseMessage(payload)
   if (message) useMqttStore().SendmqttData(message)
+  useMqttStore().flushRealtime()
   return message
 }
 
@@ -413,6 +417,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.restoreAllMocks()
   expectNoPollution()
 })
@@ -439,6 +444,7 @@ describe('hostile payloads', () => {
   })
 
   it('should drop the lot mixed together and keep every valid message between them', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const rng = seeded(20260501)
     let replies = 0
     let alarms = 0
@@ -468,7 +474,8 @@ describe('hostile payloads', () => {
     const store = useMqttStore()
     expect(store.replySeq).toBe(replies)
     expect(store.alarmSeq).toBe(alarms)
-    expect(sound).toHaveBeenCalledTimes(alarms)
+    // the clock stands still here, so all the alarms fall within one chime
+    expect(sound).toHaveBeenCalledTimes(alarms ? 1 : 0)
   })
 })
 
@@ -605,6 +612,7 @@ describe('the link on every subscribed topic', () => {
   })
 
   it('should route valid messages once and drop hostile ones on each of the five topics', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     setConfigForTest({ ...testConfig(), mqttHost: 'broker.test' })
     const clients: FakeClient[] = []
     vi.mocked(mqtt.connect).mockImplementation((() => {
@@ -635,16 +643,18 @@ describe('the link on every subscribed topic', () => {
         const raw = make(rng)
         const bytes = typeof raw === 'string' ? new TextEncoder().encode(raw) : raw
         expect(() => client.emit('message', topic, bytes)).not.toThrow()
+        useMqttStore().flushRealtime()
         expectUnchanged(before)
       } else {
         const cmd = pick(rng, COMMANDS)
         const message = VALID[cmd](rng)
         client.emit('message', topic, new TextEncoder().encode(JSON.stringify(message)))
+        useMqttStore().flushRealtime()
         expect(stored(cmd)).toEqual(message)
         if (ALARMS.has(cmd)) alarms++
       }
     }
-    expect(sound).toHaveBeenCalledTimes(alarms)
+    expect(sound).toHaveBeenCalledTimes(alarms ? 1 : 0)
     // The handler's guard would log this if routing had thrown.
     expect(warn.mock.calls.filter((c) => String(c[0]).includes('处理失败'))).toEqual([])
   })

@@ -212,6 +212,7 @@ describe('messages', () => {
     )
 
     const store = useMqttStore()
+    store.flushRealtime()
     expect(store.mqttData.cellAlarm).toEqual({ cmd: 'cellAlarm', attr2: 't', name: '柜', description: 'd' })
     expect(store.alarmSeq).toBe(1)
     expect(sound).toHaveBeenCalledTimes(1)
@@ -227,7 +228,9 @@ describe('messages', () => {
     clients[0].message({ cmd: 'deviceFunctionResp', errNo: '0', eleID: 'D1', eleType: '5' })
 
     const store = useMqttStore()
+    store.flushRealtime()
     expect(store.replySeq).toBe(1)
+    expect(store.drainReplies()).toHaveLength(1)
     expect(clients[0].ended).toEqual([])
     expect(linkStatus.value).toBe('connected')
   })

@@ -111,11 +111,18 @@ describe('parseMessage', () => {
     expect(parseMessage(make(MAX_PAYLOAD_BYTES))).toBeNull()
   })
 
-  it('should drop prototype keys so a merged message pollutes nothing', () => {
-    const payload =
+  it.each([
+    [
+      'written out',
       '{"cmd":"planNotice","__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},' +
-      '"nested":{"__proto__":{"polluted":true}}}'
-
+        '"nested":{"__proto__":{"polluted":true}}}',
+    ],
+    [
+      'behind escapes',
+      '{"cmd":"planNotice","\\u005f_pr\\u006fto__":{"polluted":true},"c\\u006fnstruct\\u006fr":' +
+        '{"pr\\u006ftotype":{"polluted":true}},"nested":{"\\u005f\\u005fpr\\u006fto\\u005f\\u005f":{"polluted":true}}}',
+    ],
+  ])('should drop prototype keys %s so a merged message pollutes nothing', (_how, payload) => {
     const message = parseMessage(payload)
 
     expect(message).not.toBeNull()

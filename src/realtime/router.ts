@@ -95,6 +95,10 @@ function dropForbidden(key: string, value: unknown): unknown {
   return FORBIDDEN_KEYS.has(key) ? undefined : value
 }
 
+function mayHoldForbiddenKey(text: string): boolean {
+  return text.includes('\\') || text.includes('proto') || text.includes('constructor')
+}
+
 let decoder: TextDecoder | null = null
 
 function payloadText(payload: Uint8Array | string): string | null {
@@ -113,7 +117,9 @@ export function parseMessage(payload: Uint8Array | string): RealtimeMessage | nu
   if (text === null) return null
   let parsed: unknown
   try {
-    parsed = JSON.parse(text, dropForbidden)
+    // The key check costs a call per value: it runs only when such a key could be there at all, written
+    // out or hidden behind an escape.
+    parsed = mayHoldForbiddenKey(text) ? JSON.parse(text, dropForbidden) : JSON.parse(text)
   } catch {
     return null
   }

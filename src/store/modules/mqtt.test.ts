@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isReactive, nextTick, watch } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { playAlarm } from '@/platform/audio'
 import type { DeviceFunctionResp, MqttData, RealtimeMessage } from '@/realtime/types'
-import { QUEUE_LIMIT, useMqttStore } from './mqtt'
+import { CHIME_GAP_MS, FLOOD_GAP_MS, QUEUE_FLUSH_AT, QUEUE_LIMIT, QUIET_MS, useMqttStore } from './mqtt'
 
 vi.mock('@/platform/audio', () => ({ playAlarm: vi.fn(), unlockAudio: vi.fn() }))
 
@@ -41,6 +41,7 @@ describe('SendmqttData', () => {
     expect(store.mqttData[field]).toBe(message)
     const others = Object.entries(store.mqttData).filter(([key]) => key !== field)
     expect(others.every(([, value]) => value === '')).toBe(true)
+    store.flushRealtime()
     expect(sound).toHaveBeenCalledTimes(rings ? 1 : 0)
   })
 
@@ -48,6 +49,7 @@ describe('SendmqttData', () => {
     const store = useMqttStore()
     const message = reply('D1')
     store.SendmqttData(message)
+    store.flushRealtime()
 
     expect(store.mqttData.elecContrl).toEqual({ cmd: 'elecContrl', data: message })
     expect(store.mqttData.syncDeviceResp).toBe('')
@@ -57,6 +59,7 @@ describe('SendmqttData', () => {
   it('should ignore a command it does not know', () => {
     const store = useMqttStore()
     store.SendmqttData({ cmd: 'firmwareUpdate', version: '2' } as unknown as RealtimeMessage)
+    store.flushRealtime()
     expect(Object.values(store.mqttData).every((v) => v === '')).toBe(true)
     expect(sound).not.toHaveBeenCalled()
     expect(store.replySeq).toBe(0)
@@ -72,47 +75,101 @@ describe('SendmqttData', () => {
 })
 
 describe('bursts', () => {
-  it('should hand every reply of one step to the reader although the watcher sees only the last', async () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('should hand a reply after a quiet spell over at once, and the ones close behind it in one step', async () => {
     const store = useMqttStore()
     const seen: unknown[] = []
-    const handled: DeviceFunctionResp[] = []
+    const handled: DeviceFunctionResp[][] = []
     watch(
       () => store.mqttData.elecContrl,
       (v) => seen.push(v),
     )
     watch(
       () => store.replySeq,
-      () => handled.push(...store.drainReplies()),
+      () => handled.push(store.drainReplies()),
     )
+    const states = (batch: DeviceFunctionResp[]) => batch.map((r) => [r.eleID, r.parameterList?.[0].value])
 
     store.SendmqttData(reply('D1', '1'))
+    expect(store.replySeq).toBe(1)
+    vi.advanceTimersByTime(5)
     store.SendmqttData(reply('D2', '1'))
     store.SendmqttData(reply('D1', '0'))
     await nextTick()
-
-    expect(seen).toHaveLength(1)
-    expect(handled.map((r) => [r.eleID, r.parameterList?.[0].value])).toEqual([
-      ['D1', '1'],
-      ['D2', '1'],
-      ['D1', '0'],
+    expect(handled.map(states)).toEqual([
+      [
+        ['D1', '1'],
+        ['D2', '1'],
+        ['D1', '0'],
+      ],
     ])
+
+    vi.advanceTimersByTime(5)
+    store.SendmqttData(reply('D3', '1'))
+    await nextTick()
+    expect(handled).toHaveLength(1)
+    vi.advanceTimersByTime(FLOOD_GAP_MS)
+    await nextTick()
+    expect(handled.slice(1).map(states)).toEqual([[['D3', '1']]])
+
+    // replies a user's taps bring, a little apart, each come at once
+    vi.advanceTimersByTime(QUIET_MS)
+    store.SendmqttData(reply('D4', '1'))
+    await nextTick()
+    expect(handled.slice(2).map(states)).toEqual([[['D4', '1']]])
+    expect(seen).toHaveLength(3)
     expect(store.drainReplies()).toEqual([])
   })
 
-  it('should queue every alarm in order and ring once per alarm', () => {
+  it('should hand a steady flow over at most once per gap, in arrival order', () => {
+    const store = useMqttStore()
+    for (let ms = 0; ms < 500; ms += 10) {
+      store.SendmqttData(reply('D' + ms))
+      vi.advanceTimersByTime(10)
+    }
+    expect(store.replySeq).toBeGreaterThanOrEqual(4)
+    expect(store.replySeq).toBeLessThanOrEqual(500 / FLOOD_GAP_MS + 1)
+    expect(store.drainReplies().map((r) => r.eleID)).toEqual(
+      Array.from({ length: 50 }, (_, i) => 'D' + i * 10),
+    )
+  })
+
+  it('should queue every alarm in order and ring once while the chime lasts', () => {
     const store = useMqttStore()
     store.SendmqttData({ cmd: 'cellAlarm', name: 'A' })
     store.SendmqttData({ cmd: 'RMD', deviceCode: 'M1' })
     store.SendmqttData({ cmd: 'cellAlarm', name: 'B' })
     store.SendmqttData({ cmd: 'planNotice' })
-
-    expect(store.alarmSeq).toBe(3)
+    expect([store.alarmSeq, sound.mock.calls.length]).toEqual([1, 1])
+    vi.advanceTimersByTime(FLOOD_GAP_MS)
+    expect([store.alarmSeq, sound.mock.calls.length]).toEqual([2, 1])
     expect(store.drainAlarms().map((m) => [m.cmd, m.name])).toEqual([
       ['cellAlarm', 'A'],
       ['cellAlarm', 'B'],
       ['planNotice', undefined],
     ])
-    expect(sound).toHaveBeenCalledTimes(3)
+
+    vi.advanceTimersByTime(CHIME_GAP_MS)
+    store.SendmqttData({ cmd: 'openAlarm', name: 'C' })
+    expect([store.alarmSeq, sound.mock.calls.length]).toEqual([3, 2])
+    expect(store.drainAlarms().map((m) => m.name)).toEqual(['C'])
+  })
+
+  it('should hand a filling queue over at once, within the gap', () => {
+    const store = useMqttStore()
+    store.SendmqttData(reply('first'))
+    store.drainReplies()
+    for (let i = 0; i < QUEUE_FLUSH_AT - 1; i++) store.SendmqttData(reply('D' + i))
+    expect(store.replySeq).toBe(1)
+    store.SendmqttData(reply('last'))
+    expect(store.replySeq).toBe(2)
+    expect(store.drainReplies()).toHaveLength(QUEUE_FLUSH_AT)
   })
 
   it('should keep only the newest replies when nobody drains the queue', () => {
@@ -123,6 +180,5 @@ describe('bursts', () => {
     expect(drained).toHaveLength(QUEUE_LIMIT)
     expect(drained[0].eleID).toBe('D5')
     expect(drained[QUEUE_LIMIT - 1].eleID).toBe('D' + (QUEUE_LIMIT + 4))
-    expect(store.replySeq).toBe(QUEUE_LIMIT + 5)
   })
 })

@@ -4,6 +4,11 @@
 // that arrive together. Readers that must handle every one watch `replySeq` (or `alarmSeq`) and drain
 // `replyQueue` (or `alarmQueue`) with `drainReplies()` (`drainAlarms()`): each drain hands over, in arrival
 // order, everything queued since the previous drain. A queue nobody drains keeps only its newest entries.
+//
+// The broker may deliver thousands of messages a second, each in its own task. A message after a quiet
+// spell (`QUIET_MS`) is handed over at once; while messages keep coming the sequence numbers move at most
+// once per `FLOOD_GAP_MS` (sooner when a queue fills), so readers redraw once for many messages. One chime rings
+// for alarms that come while it still sounds. `flushRealtime()` hands over at once.
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { markRaw, ref, shallowReactive, shallowRef } from 'vue'
 import { playAlarm } from '@/platform/audio'
@@ -19,6 +24,14 @@ import type {
 
 /** Entries a queue keeps while nobody drains it. */
 export const QUEUE_LIMIT = 1000
+/** While messages keep coming, readers get them at most this often: a flood costs a few redraws a second. */
+export const FLOOD_GAP_MS = 100
+/** A message this long after the one before it is handed over at once. */
+export const QUIET_MS = 30
+/** A queue this long is handed to its readers at once, whatever the gap. */
+export const QUEUE_FLUSH_AT = 500
+/** The chime lasts about this long; alarms within it are heard in the chime already playing. */
+export const CHIME_GAP_MS = 1300
 
 function emptyMqttData(): MqttData {
   return {
@@ -50,6 +63,45 @@ export const useMqttStore = defineStore('mqtt', () => {
   const replyQueue = markRaw<DeviceFunctionResp[]>([])
   const alarmQueue = markRaw<AlarmMessage[]>([])
 
+  let repliesWaiting = false
+  let alarmsWaiting = false
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let lastChime = -Infinity
+  let lastFlush = -Infinity
+  let lastArrival = -Infinity
+
+  /** Hands what arrived since the last hand-over to the readers: one step of each sequence. */
+  function flushRealtime(): void {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    lastFlush = Date.now()
+    if (repliesWaiting) {
+      repliesWaiting = false
+      replySeq.value++
+    }
+    if (alarmsWaiting) {
+      alarmsWaiting = false
+      alarmSeq.value++
+      const now = Date.now()
+      if (now - lastChime >= CHIME_GAP_MS) {
+        lastChime = now
+        playAlarm()
+      }
+    }
+  }
+
+  function scheduleFlush(queue: unknown[]): void {
+    const now = Date.now()
+    const quiet = now - lastArrival >= QUIET_MS
+    lastArrival = now
+    const since = now - lastFlush
+    if (quiet || since >= FLOOD_GAP_MS || queue.length >= QUEUE_FLUSH_AT) {
+      flushRealtime()
+      return
+    }
+    timer ??= setTimeout(flushRealtime, FLOOD_GAP_MS - since)
+  }
+
   function SET_MQTTOBJECT(client: RealtimeClient | null): void {
     mqttClient.value = client ? markRaw(client) : null
   }
@@ -59,7 +111,8 @@ export const useMqttStore = defineStore('mqtt', () => {
       case 'elecContrl':
         mqttData.elecContrl = entry
         enqueue(replyQueue, entry.data)
-        replySeq.value++
+        repliesWaiting = true
+        scheduleFlush(replyQueue)
         return
       case 'sync-deviceResp':
         mqttData.syncDeviceResp = entry.data
@@ -95,8 +148,8 @@ export const useMqttStore = defineStore('mqtt', () => {
         return
     }
     enqueue(alarmQueue, entry.data)
-    alarmSeq.value++
-    playAlarm()
+    alarmsWaiting = true
+    scheduleFlush(alarmQueue)
   }
 
   /** Routes one checked message by its command; a command the app does not know changes nothing. */
@@ -129,6 +182,7 @@ export const useMqttStore = defineStore('mqtt', () => {
     SendmqttData,
     drainReplies,
     drainAlarms,
+    flushRealtime,
   }
 })
 

@@ -313,6 +313,31 @@ describe('alarm sentences', () => {
     expect(user.newMessage).toEqual([])
   })
 
+  it('should give several alarms at once the same order as one at a time, dropping those without a sentence', () => {
+    const alarms = [
+      { type: 'cellAlarm', messages: cell('一号柜') },
+      { type: 'reportAlert', messages: { cmd: 'reportAlert', eleType: '4', parameterList: [] } },
+      { type: 'planNotice', messages: { cmd: 'planNotice' } },
+      { type: 'cellAlarm', messages: cell('二号柜') },
+    ]
+    const one = useUserStore()
+    one.SET_NEW_MESSAGE({ type: 'cellAlarm', messages: cell('旧柜') })
+    for (const a of alarms) one.SET_NEW_MESSAGE(a)
+    const expected = [...one.newMessage]
+
+    setActivePinia(createPinia())
+    const batch = useUserStore()
+    batch.SET_NEW_MESSAGE({ type: 'cellAlarm', messages: cell('旧柜') })
+    const before = batch.newMessage
+    batch.SET_NEW_MESSAGES(alarms)
+    expect(batch.newMessage).toEqual(expected)
+    expect(batch.newMessage).toHaveLength(4)
+    expect(batch.newMessage).not.toBe(before)
+
+    batch.SET_NEW_MESSAGES([alarms[1]])
+    expect(batch.newMessage).toHaveLength(4)
+  })
+
   it('should hand readers a new list on every change and empty it on request', () => {
     const user = useUserStore()
     user.SET_NEW_MESSAGE({ type: 'cellAlarm', messages: cell('一号柜') })

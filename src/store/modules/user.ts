@@ -92,6 +92,16 @@ export const useUserStore = defineStore('user', () => {
     newMessage.value = [sentence, ...newMessage.value]
   }
 
+  /** Puts the sentences of several alarms first, the last of them on top, in one change of the list. */
+  function SET_NEW_MESSAGES(alarms: readonly NewMessageArg[]): void {
+    const sentences: string[] = []
+    for (let i = alarms.length - 1; i >= 0; i--) {
+      const sentence = alarmSentence(alarms[i].type, alarms[i].messages)
+      if (sentence !== null) sentences.push(sentence)
+    }
+    if (sentences.length) newMessage.value = sentences.concat(newMessage.value)
+  }
+
   function DEL_NEW_MESSAGE(): void {
     newMessage.value = []
   }
@@ -161,6 +171,7 @@ export const useUserStore = defineStore('user', () => {
     SET_USERIFNO,
     SET_AGREEMENT_LIST,
     SET_NEW_MESSAGE,
+    SET_NEW_MESSAGES,
     DEL_NEW_MESSAGE,
     SET_MQTT_LIST,
     DELETE_MQTT_LIST,
