@@ -22,10 +22,11 @@ function ensureBrowser() {
   const wanted = []
   if (!findChromium()) wanted.push('chromium')
   if (!haveCjkFont()) wanted.push('fonts-wqy-microhei')
+  if (!existsSync(process.env.MOSQUITTO_BIN || '/usr/sbin/mosquitto')) wanted.push('mosquitto')
   if (!wanted.length) return true
   if (!canApt) {
     console.error(
-      `Browser tests need ${wanted.join(' and ')}: install them (Debian: sudo apt-get install -y ${wanted.join(' ')}) or set CHROMIUM_PATH.`,
+      `Browser tests need ${wanted.join(', ')}: install them (Debian: sudo apt-get install -y ${wanted.join(' ')}) or set CHROMIUM_PATH.`,
     )
     return false
   }
@@ -38,6 +39,15 @@ function ensureBrowser() {
 const results = []
 let passed = 0
 let failed = 0
+
+/** Adds a Playwright report's counts; false when the run left no report. */
+function countPlaywright(file) {
+  if (!existsSync(file)) return false
+  const p = JSON.parse(readFileSync(file, 'utf8'))
+  passed += (p.stats?.expected ?? 0) + (p.stats?.flaky ?? 0)
+  failed += p.stats?.unexpected ?? 0
+  return true
+}
 
 function step(name, ok) {
   results.push({ name, ok })
@@ -75,16 +85,17 @@ if (!onlyFast) {
     rmSync('.reports/playwright.json', { force: true })
     rmSync('.reports/e2e-data', { recursive: true, force: true })
     step('browser tests', run('npx', ['playwright', 'test']))
-    if (existsSync('.reports/playwright.json')) {
-      const p = JSON.parse(readFileSync('.reports/playwright.json', 'utf8'))
-      passed += (p.stats?.expected ?? 0) + (p.stats?.flaky ?? 0)
-      failed += p.stats?.unexpected ?? 0
-    }
+    if (!countPlaywright('.reports/playwright.json')) failed += 1
+    // The realtime tests once more against a broker nobody here wrote. Its listener takes port 8083 on
+    // every address, so it runs only after the tests above have let their own broker go.
+    step('browser tests against mosquitto', run('node', ['scripts/e2e-mosquitto.mjs', '--no-build']))
+    if (!countPlaywright('.reports/playwright-mosquitto.json')) failed += 1
   }
 }
 
 const failedSteps = results.filter((r) => !r.ok)
-for (const r of failedSteps) if (!['unit and service tests', 'browser tests'].includes(r.name)) failed += 1
+const counted = ['unit and service tests', 'browser tests', 'browser tests against mosquitto']
+for (const r of failedSteps) if (!counted.includes(r.name)) failed += 1
 console.log('')
 for (const r of results) console.log(`${r.ok ? '✓' : '✗'} ${r.name}`)
 console.log(`${passed} passed, ${failed} failed`)
