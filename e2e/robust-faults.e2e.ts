@@ -346,11 +346,15 @@ for (const op of OPERATIONS) {
       await test.step(kind, async () => {
         await expect(textToasts(page)).toHaveCount(0, { timeout: 4000 })
         await op.prepare(page)
-        await withFault(page, op, kind, () => op.trigger(page))
         const said = op.says[kind]
         if (said) {
-          await expect(textToasts(page).filter({ hasText: said })).toBeVisible()
+          // Watched from before the trigger: the toast lasts two seconds, perhaps less than the wait below.
+          await Promise.all([
+            expect(textToasts(page).filter({ hasText: said })).toBeVisible({ timeout: 15_000 }),
+            withFault(page, op, kind, () => op.trigger(page)),
+          ])
         } else {
+          await withFault(page, op, kind, () => op.trigger(page))
           // Silence: give a late toast the time it would need, then look.
           await page.waitForTimeout(600)
           await expect(textToasts(page)).toHaveCount(0)
@@ -364,8 +368,12 @@ for (const op of OPERATIONS) {
     await test.step('401', async () => {
       await expect(textToasts(page)).toHaveCount(0, { timeout: 4000 })
       await op.prepare(page)
-      await withFault(page, op, '401', () => op.trigger(page))
-      await expect(textToasts(page).filter({ hasText: '你已被登出，请重新登录' })).toBeVisible()
+      await Promise.all([
+        expect(textToasts(page).filter({ hasText: '你已被登出，请重新登录' })).toBeVisible({
+          timeout: 15_000,
+        }),
+        withFault(page, op, '401', () => op.trigger(page)),
+      ])
       await expect(topScreen(page, 'pages/login/index')).toBeVisible()
       await expect(loading(page)).toBeHidden()
       // Signed out, the app takes a new sign-in.
