@@ -28,8 +28,8 @@ const data = (n: number) => ({
 })
 
 describe('Chart', () => {
-  it('should replace only the data while the layout holds, redraw from scratch when it changes, and dispose', async () => {
-    const wrapper = mount(Chart, { props: { chartType: 'line', chartData: data(6), canvasId: 'current' } })
+  it('should replace only the data of columns while the layout holds, redraw from scratch when it changes, and dispose', async () => {
+    const wrapper = mount(Chart, { props: { chartType: 'column', chartData: data(6), canvasId: 'quantity' } })
     await flushPromises()
     expect(instances).toHaveLength(1)
     const chart = instances[0]
@@ -51,12 +51,37 @@ describe('Chart', () => {
     expect(chart.dispose).toHaveBeenCalledOnce()
   })
 
-  it('should leave the surface empty for an unknown kind', async () => {
-    const wrapper = mount(Chart, { props: { chartType: 'pie', chartData: data(3) } })
+  it.each(['pie', '', 42])('should leave the surface empty for the kind %j', async (kind) => {
+    const wrapper = mount(Chart, { props: { chartType: kind as string, chartData: data(3) } })
     await flushPromises()
-    expect(instances[0].setOption).not.toHaveBeenCalled()
-    expect(instances[0].clear).toHaveBeenCalled()
+    expect(instances).toHaveLength(0)
+    expect(wrapper.find('canvas').exists()).toBe(false)
     wrapper.unmount()
+  })
+
+  it('should draw lines on its own canvas, redraw them with new data, and swap drawings with the kind', async () => {
+    const wrapper = mount(Chart, { props: { chartType: 'line', chartData: data(6), canvasId: 'current' } })
+    await flushPromises()
+    expect(instances).toHaveLength(0)
+    const canvas = wrapper.find('canvas').element
+
+    // a live reading redraws the same drawing rather than building a new one
+    await wrapper.setProps({ chartData: data(3) })
+    expect(wrapper.attributes('data-categories')).toBe('0|1|2')
+    expect(wrapper.findAll('canvas')).toHaveLength(1)
+    expect(wrapper.find('canvas').element).toBe(canvas)
+
+    await wrapper.setProps({ chartType: 'column' })
+    await flushPromises()
+    expect(wrapper.find('canvas').exists()).toBe(false)
+    expect(instances).toHaveLength(1)
+    expect(instances[0].setOption.mock.calls.at(-1)?.[1]).toEqual({ notMerge: true })
+
+    await wrapper.setProps({ chartType: 'baseLine' })
+    expect(instances[0].dispose).toHaveBeenCalledOnce()
+    expect(wrapper.findAll('canvas')).toHaveLength(1)
+    wrapper.unmount()
+    expect(wrapper.find('canvas').exists()).toBe(false)
   })
 
   it('should show nothing without a surface id', async () => {

@@ -1,5 +1,5 @@
-// Drawing settings of the app's three chart kinds, built as plain ECharts options from the chart data.
-import type { BarSeriesOption, LineSeriesOption } from 'echarts/charts'
+// The chart data of the app's three chart kinds, read defensively, and the ECharts options of the column kind.
+import type { BarSeriesOption } from 'echarts/charts'
 import type {
   DataZoomComponentOption,
   GridComponentOption,
@@ -22,7 +22,6 @@ export interface ChartData {
 
 export type ChartOption = ComposeOption<
   | BarSeriesOption
-  | LineSeriesOption
   | GridComponentOption
   | TooltipComponentOption
   | LegendComponentOption
@@ -33,9 +32,6 @@ export type ChartOption = ComposeOption<
 export const PHASE_COLOURS = ['#ffd700', '#008000', '#ff0000']
 /** Columns shown at a time before the chart scrolls sideways. */
 export const VISIBLE_COLUMNS = 7
-
-const GRID_COLOUR = '#efefef'
-const DASH: number[] = [8, 8]
 
 export function isChartKind(kind: unknown): kind is ChartKind {
   return kind === 'column' || kind === 'line' || kind === 'baseLine'
@@ -97,76 +93,41 @@ const fixed =
   (value: number) =>
     `${Number(value).toFixed(digits)}${unit}`
 
-/** The options of a chart kind for the data; null for a kind the view does not draw. */
-export function buildChartOption(kind: unknown, input: unknown): ChartOption | null {
-  if (!isChartKind(kind)) return null
+/** The ECharts options of the energy column chart; the line kinds are drawn by `lineChart`. */
+export function columnChartOption(input: unknown): ChartOption {
   const data = normaliseChartData(input)
-  const common: ChartOption = {
+  const scrolls = data.categories.length > VISIBLE_COLUMNS
+  return {
     animation: false,
     backgroundColor: '#FFFFFF',
     textStyle: { fontSize: 11 },
     legend: { show: true, top: 0, textStyle: { fontSize: 11 } },
     tooltip: { trigger: 'axis', confine: true, triggerOn: 'mousemove|click', formatter: tooltipFormatter },
-  }
-
-  if (kind === 'column') {
-    const scrolls = data.categories.length > VISIBLE_COLUMNS
-    return {
-      ...common,
-      grid: { left: 8, right: 8, top: 28, bottom: scrolls ? 36 : 8, containLabel: true },
-      xAxis: { type: 'category', data: data.categories, splitLine: { show: false } },
-      yAxis: { type: 'value', axisLabel: { formatter: fixed(0, 'kWh'), fontSize: 11 } },
-      dataZoom: scrolls
-        ? [
-            { type: 'inside', xAxisIndex: 0, startValue: 0, endValue: VISIBLE_COLUMNS - 1, zoomLock: true },
-            {
-              type: 'slider',
-              xAxisIndex: 0,
-              startValue: 0,
-              endValue: VISIBLE_COLUMNS - 1,
-              zoomLock: true,
-              height: 12,
-              bottom: 4,
-              showDetail: false,
-              brushSelect: false,
-            },
-          ]
-        : [],
-      series: data.series.map((s) => ({
-        type: 'bar',
-        name: s.name,
-        data: s.data,
-        barWidth: 20,
-        label: { show: true, position: 'top', fontSize: 11 },
-      })),
-    }
-  }
-
-  const current = kind === 'line'
-  return {
-    ...common,
-    color: PHASE_COLOURS,
-    grid: { left: 8, right: 30, top: 28, bottom: 8, containLabel: true },
-    xAxis: {
-      type: 'category',
-      data: data.categories,
-      boundaryGap: false,
-      splitLine: { show: true, lineStyle: { color: GRID_COLOUR, type: DASH } },
-    },
-    yAxis: {
-      type: 'value',
-      scale: current,
-      splitNumber: current ? 5 : undefined,
-      splitLine: { show: true, lineStyle: { color: GRID_COLOUR, type: current ? DASH : 'dashed' } },
-      axisLabel: { formatter: current ? fixed(3, 'A') : fixed(0), fontSize: 11 },
-    },
+    grid: { left: 8, right: 8, top: 28, bottom: scrolls ? 36 : 8, containLabel: true },
+    xAxis: { type: 'category', data: data.categories, splitLine: { show: false } },
+    yAxis: { type: 'value', axisLabel: { formatter: fixed(0, 'kWh'), fontSize: 11 } },
+    dataZoom: scrolls
+      ? [
+          { type: 'inside', xAxisIndex: 0, startValue: 0, endValue: VISIBLE_COLUMNS - 1, zoomLock: true },
+          {
+            type: 'slider',
+            xAxisIndex: 0,
+            startValue: 0,
+            endValue: VISIBLE_COLUMNS - 1,
+            zoomLock: true,
+            height: 12,
+            bottom: 4,
+            showDetail: false,
+            brushSelect: false,
+          },
+        ]
+      : [],
     series: data.series.map((s) => ({
-      type: 'line',
+      type: 'bar',
       name: s.name,
       data: s.data,
-      smooth: false,
-      showSymbol: true,
-      label: { show: false },
+      barWidth: 20,
+      label: { show: true, position: 'top', fontSize: 11 },
     })),
   }
 }
