@@ -153,6 +153,79 @@ describe('reading a reply', () => {
     })
   })
 
+  const wellFormed = () => ({
+    total: 3,
+    gatewayList: [
+      {
+        gatewayCode: 'GW1',
+        gatewayName: '家',
+        role: '1',
+        zoneList: [
+          {
+            zoneID: '1',
+            zoneName: '客厅',
+            zonePhoto: '',
+            deviceList: [
+              {
+                eleID: 'A',
+                eleName: '灯',
+                eleType: '0',
+                parameterList: [{ name: '1', value: 1 }],
+                attr5: '2',
+              },
+              { eleID: 'B', eleName: '左,右', eleType: '1', parameterList: [], online: '1', cabinet: 0 },
+              {
+                eleID: 'C',
+                eleName: '窗帘',
+                eleType: '12',
+                parameterList: [{ name: 'windows', value: '2' }],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  })
+
+  it('should read a well-formed tree as it came, with every field it carries', () => {
+    const content = wellFormed()
+    expect(parseGatewayTree(content)).toEqual(wellFormed())
+  })
+
+  it.each([
+    ['the first', 0],
+    ['a middle', 1],
+    ['the last', 2],
+  ])('should mend %s device of a room and keep its neighbours in order', (_case, at) => {
+    const content = wellFormed()
+    const devices = content.gatewayList[0].zoneList[0].deviceList as unknown[]
+    devices.splice(at, 1, { eleID: 42, eleName: '坏', eleType: 5, parameterList: 'x', attr2: 7 }, null)
+    const before = structuredClone(content)
+    const parsed = parseGatewayTree(content)
+    const ids = wellFormed().gatewayList[0].zoneList[0].deviceList.map((d) => d.eleID)
+    ids[at] = '42'
+    const read = parsed?.gatewayList[0].zoneList[0].deviceList ?? []
+    expect(read.map((d) => d.eleID)).toEqual(ids)
+    expect(read[at]).toMatchObject({ eleName: '坏', eleType: '5', parameterList: [], attr2: '7' })
+    // Mending works on a copy: the answer itself stays as the server sent it.
+    expect(content).toEqual(before)
+  })
+
+  it.each([
+    ['a pair with a name that is a number', { name: 1, value: '1' }, { name: '1', value: '1' }],
+    ['a pair with a value that is not a text', { name: '1', value: null }, { name: '1', value: '' }],
+    ['a pair that is not a record', 'on', null],
+  ])('should mend or drop %s among good ones', (_case, bad, mended) => {
+    const content = wellFormed()
+    const device = content.gatewayList[0].zoneList[0].deviceList[0] as { parameterList: unknown[] }
+    device.parameterList = [{ name: '0', value: '0' }, bad, { name: '2', value: '1' }]
+    const read = parseGatewayTree(content)?.gatewayList[0].zoneList[0].deviceList[0].parameterList
+    expect(read).toEqual(
+      [{ name: '0', value: '0' }, mended, { name: '2', value: '1' }].filter((x) => x !== null),
+    )
+    expect(device.parameterList[1]).toEqual(bad)
+  })
+
   it('should read only records from a gateway list', () => {
     expect(parseGatewayList([{ gatewayCode: 'G', isChar: '1' }, 'x', null])).toEqual([
       { gatewayCode: 'G', gatewayName: '', isChar: '1' },

@@ -26,32 +26,65 @@ function text(v: unknown): string {
   return ''
 }
 
+/**
+ * The checked items of a list, malformed ones left out. A list whose items all pass unchanged is handed
+ * back as it is, so a well-formed answer is checked without being copied.
+ */
 function listOf<T>(v: unknown, parse: (item: unknown) => T | null): T[] {
   if (!Array.isArray(v)) return []
-  const out: T[] = []
-  for (const item of v) {
+  const items: unknown[] = v
+  let out: T[] | null = null
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]
     const parsed = parse(item)
-    if (parsed) out.push(parsed)
+    if (out === null) {
+      if (parsed !== null && parsed === item) continue
+      out = items.slice(0, i) as T[]
+    }
+    if (parsed !== null) out.push(parsed)
   }
-  return out
+  return out ?? (items as T[])
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+function isPair(v: Record<string, unknown>): v is Record<string, unknown> & ParamPair {
+  return isText(v.name) && (isText(v.value) || isFiniteNumber(v.value))
 }
 
 function parsePair(v: unknown): ParamPair | null {
   if (!isRecord(v)) return null
-  const value = typeof v.value === 'number' && Number.isFinite(v.value) ? v.value : text(v.value)
+  if (isPair(v)) return v
+  const value = isFiniteNumber(v.value) ? v.value : text(v.value)
   return { ...v, name: text(v.name), value }
 }
 
 const TEXT_ATTRS = ['attr1', 'attr2', 'attr5', 'attr8'] as const
 
+function textAttrsOk(v: Record<string, unknown>): boolean {
+  for (const key of TEXT_ATTRS) if (key in v && !isText(v[key])) return false
+  return true
+}
+
 function parseDevice(v: unknown): DeviceRecord | null {
   if (!isRecord(v)) return null
+  const parameterList = listOf(v.parameterList, parsePair)
+  if (
+    parameterList === v.parameterList &&
+    isText(v.eleID) &&
+    isText(v.eleName) &&
+    isText(v.eleType) &&
+    textAttrsOk(v)
+  ) {
+    return v as DeviceRecord
+  }
   const device: DeviceRecord = {
     ...v,
     eleID: text(v.eleID),
     eleName: text(v.eleName),
     eleType: text(v.eleType),
-    parameterList: listOf(v.parameterList, parsePair),
+    parameterList,
   }
   for (const key of TEXT_ATTRS) if (key in v) device[key] = text(v[key])
   return device
@@ -59,29 +92,39 @@ function parseDevice(v: unknown): DeviceRecord | null {
 
 function parseZone(v: unknown): Zone | null {
   if (!isRecord(v)) return null
+  const deviceList = listOf(v.deviceList, parseDevice)
+  if (deviceList === v.deviceList && isText(v.zoneID) && isText(v.zoneName) && isText(v.zonePhoto)) {
+    return v as Zone
+  }
   return {
     ...v,
     zoneID: text(v.zoneID),
     zoneName: text(v.zoneName),
     zonePhoto: text(v.zonePhoto),
-    deviceList: listOf(v.deviceList, parseDevice),
+    deviceList,
   }
 }
 
 function parseGateway(v: unknown): Gateway | null {
   if (!isRecord(v)) return null
+  const zoneList = listOf(v.zoneList, parseZone)
+  if (zoneList === v.zoneList && isText(v.gatewayCode) && isText(v.gatewayName)) return v as Gateway
   return {
     ...v,
     gatewayCode: text(v.gatewayCode),
     gatewayName: text(v.gatewayName),
-    zoneList: listOf(v.zoneList, parseZone),
+    zoneList,
   }
 }
 
-/** The tree of a reply's `content`, or null when it holds none; malformed entries are left out. */
+/**
+ * The tree of a reply's `content`, or null when it holds none; malformed entries are left out or mended
+ * in a copy. Well-formed records are the answer's own objects, not copies: callers change neither in place.
+ */
 export function parseGatewayTree(content: unknown): GatewayTree | null {
   if (!isRecord(content) || !Array.isArray(content.gatewayList)) return null
-  return { ...content, gatewayList: listOf(content.gatewayList, parseGateway) }
+  const gatewayList = listOf(content.gatewayList, parseGateway)
+  return gatewayList === content.gatewayList ? (content as GatewayTree) : { ...content, gatewayList }
 }
 
 /** The gateway records of a `/mobile/mobile/getGateWayByUser` reply. */

@@ -126,6 +126,42 @@ describe('the home screen', () => {
     expect(subscribeGateway).toHaveBeenLastCalledWith('G2')
   })
 
+  const treeReads = () => http.sent.filter((r) => r.path === '/mobile/mobile/getPlugsByUser').length
+  const tapRoom = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>('.room-bar__room')].find((b) => b.textContent?.trim() === name)
+
+  it.each([
+    ['the show itself, whose answer chose the room', async () => {}, 1, ['a', 'b', 'c', '脉冲']],
+    ['a tap on another room', async () => tapRoom('卧室')?.click(), 2, ['新床头灯']],
+    [
+      'another gateway chosen in the drawer',
+      async () => useBusinessStore(pinia).SET_CURRENT_GATEWAY_CODE('G2'),
+      2,
+      [],
+    ],
+    [
+      'a pull to refresh and then a tap on each room in turn',
+      async () => {
+        wrapper?.findComponent({ name: 'DeviceList' }).vm.$emit('refresh')
+        await flushPromises()
+        tapRoom('卧室')?.click()
+        await flushPromises()
+        tapRoom('客厅')?.click()
+      },
+      4,
+      ['a', 'b', 'c', '脉冲'],
+    ],
+  ])('should read the tree for %s and show the rows of that read', async (_case, act, reads, rows) => {
+    await start()
+    const changed = structuredClone(TREE)
+    changed.gatewayList[0].zoneList[1].deviceList[0].eleName = '新床头灯'
+    tree = changed
+    await act()
+    await flushPromises()
+    expect(treeReads()).toBe(reads)
+    expect(rowNames()).toEqual(rows)
+  })
+
   it('should offer nothing to add to a user without gateways', async () => {
     tree = { gatewayList: [] }
     await start()

@@ -58,10 +58,14 @@ function isOpenDevice(device: DeviceRecord): boolean {
   return firstValueIs(device.parameterList, isWindowType(device.eleType) ? '2' : '1')
 }
 
-/** The rows of one room: one per wall switch channel, one for every other device. */
+/**
+ * The rows of one room: one per wall switch channel, one for every other device. A room can hold
+ * thousands of devices, so this stays a plain loop that builds each row in one step.
+ */
 export function buildDeviceRows(devices: readonly DeviceRecord[]): DeviceRow[] {
   const rows: DeviceRow[] = []
-  for (const device of devices) {
+  for (let i = 0; i < devices.length; i++) {
+    const device = devices[i]
     if (!CHANNEL_TYPES.has(device.eleType)) {
       rows.push({
         ...device,
@@ -72,20 +76,21 @@ export function buildDeviceRows(devices: readonly DeviceRecord[]): DeviceRow[] {
       })
       continue
     }
-    device.eleName.split(',').forEach((channelName, k) => {
+    const names = device.eleName.split(',')
+    for (let k = 0; k < names.length; k++) {
       const own = device.parameterList[k]
       const param: ParamPair = own ? { ...own } : { name: String(k + 1), value: '0' }
       rows.push({
         ...device,
-        eleName: channelName,
-        name: channelName,
+        eleName: names[k],
+        name: names[k],
         completeName: device.eleName,
         parameterList: [param],
         id: device.eleID,
         isOpen: valueText(param.value) === '1',
-        rowKey: `${device.eleID}#${k}`,
+        rowKey: device.eleID + '#' + k,
       })
-    })
+    }
   }
   return rows
 }

@@ -1,6 +1,6 @@
 // A fixed-row-height virtual list: only the rows in view (and a few around them) are rendered, so lists
 // of thousands of rows scroll as cheaply as lists of ten.
-import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue'
 
 export interface RowRange {
   /** First rendered row. */
@@ -20,10 +20,11 @@ export function visibleRange(
   if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0 }
   const top = Math.max(0, Number.isFinite(scrollTop) ? scrollTop : 0)
   const first = Math.min(count - 1, Math.floor(top / rowHeight))
-  const inView = Math.ceil(Math.max(0, viewport) / rowHeight) + 1
+  // The last row that shows at least one pixel of itself.
+  const last = Math.max(first, Math.floor((top + Math.max(0, viewport) - 1) / rowHeight))
   return {
     start: Math.max(0, first - overscan),
-    end: Math.min(count, first + inView + overscan),
+    end: Math.min(count, last + 1 + overscan),
   }
 }
 
@@ -37,17 +38,62 @@ export interface VirtualRows {
   onScroll(): void
 }
 
+/** Runs `fn` once the next frame has been painted; the returned function calls it off. */
+function afterNextPaint(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const t = setTimeout(fn, 0)
+    return () => clearTimeout(t)
+  }
+  let t: ReturnType<typeof setTimeout> | null = null
+  const f = requestAnimationFrame(() => {
+    t = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelAnimationFrame(f)
+    if (t !== null) clearTimeout(t)
+  }
+}
+
 export function useVirtualRows(count: () => number, rowHeight: number, overscan = 8): VirtualRows {
   const scroller = ref<HTMLElement | null>(null)
   const scrollTop = ref(0)
-  const viewport = ref(0)
+  // Until the list is measured the window's height stands in for its own.
+  const viewport = ref(typeof window === 'undefined' ? 0 : window.innerHeight)
   let frame = 0
   let observer: ResizeObserver | null = null
+
+  // A list that has just filled paints the rows in view first; the rows around them follow that paint.
+  const around = ref(0)
+  let growing: (() => void) | null = null
+  const stopGrowing = (): void => {
+    growing?.()
+    growing = null
+  }
+  watch(
+    () => count() > 0,
+    (filled) => {
+      stopGrowing()
+      around.value = 0
+      if (filled) {
+        growing = afterNextPaint(() => {
+          growing = null
+          around.value = overscan
+        })
+      }
+    },
+    { immediate: true },
+  )
+
+  // The part of the list inside the window, all that the first paint of a freshly filled list shows.
+  const onScreen = ref(viewport.value)
 
   const measure = (): void => {
     const el = scroller.value
     // Before layout (or in a test document) the window stands in for the list's own height.
-    viewport.value = el?.clientHeight || (typeof window === 'undefined' ? 0 : window.innerHeight)
+    const windowHeight = typeof window === 'undefined' ? 0 : window.innerHeight
+    viewport.value = el?.clientHeight || windowHeight
+    const top = el ? el.getBoundingClientRect().top : 0
+    onScreen.value = Math.max(0, Math.min(viewport.value, windowHeight - top))
   }
 
   function onScroll(): void {
@@ -69,11 +115,20 @@ export function useVirtualRows(count: () => number, rowHeight: number, overscan 
   })
 
   onBeforeUnmount(() => {
+    stopGrowing()
     observer?.disconnect()
     if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame)
   })
 
-  const range = computed(() => visibleRange(scrollTop.value, viewport.value, rowHeight, count(), overscan))
+  const range = computed(() =>
+    visibleRange(
+      scrollTop.value,
+      around.value ? viewport.value : onScreen.value,
+      rowHeight,
+      count(),
+      around.value,
+    ),
+  )
   return {
     scroller,
     range,
