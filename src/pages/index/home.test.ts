@@ -131,12 +131,12 @@ describe('the home screen', () => {
     [...document.querySelectorAll<HTMLElement>('.room-bar__room')].find((b) => b.textContent?.trim() === name)
 
   it.each([
-    ['the show itself, whose answer chose the room', async () => {}, 1, ['a', 'b', 'c', '脉冲']],
-    ['a tap on another room', async () => tapRoom('卧室')?.click(), 2, ['新床头灯']],
+    ['the show itself, and again for the room its answer chose', async () => {}, 2, ['a', 'b', 'c', '脉冲']],
+    ['a tap on another room', async () => tapRoom('卧室')?.click(), 3, ['新床头灯']],
     [
       'another gateway chosen in the drawer',
       async () => useBusinessStore(pinia).SET_CURRENT_GATEWAY_CODE('G2'),
-      2,
+      3,
       [],
     ],
     [
@@ -148,7 +148,7 @@ describe('the home screen', () => {
         await flushPromises()
         tapRoom('客厅')?.click()
       },
-      4,
+      6,
       ['a', 'b', 'c', '脉冲'],
     ],
   ])('should read the tree for %s and show the rows of that read', async (_case, act, reads, rows) => {
