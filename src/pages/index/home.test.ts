@@ -78,7 +78,12 @@ async function start(): Promise<void> {
   useUserStore(pinia).SET_USERIFNO({ userId: 7, deptId: 101, tenantId: 1 })
   wrapper = mount(Home, { attachTo: document.body, global: { plugins: [pinia] } })
   await flushPromises()
+  // the room chosen by the show's answer reads the tree again once the rows are drawn
+  await nextPaint()
+  await flushPromises()
 }
+
+const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
 const rowNames = () => [...document.querySelectorAll('.device-row__name')].map((e) => e.textContent?.trim())
 const switchState = (name: string) =>
@@ -148,7 +153,7 @@ describe('the home screen', () => {
         await flushPromises()
         tapRoom('客厅')?.click()
       },
-      6,
+      5,
       ['a', 'b', 'c', '脉冲'],
     ],
   ])('should read the tree for %s and show the rows of that read', async (_case, act, reads, rows) => {
@@ -157,6 +162,8 @@ describe('the home screen', () => {
     changed.gatewayList[0].zoneList[1].deviceList[0].eleName = '新床头灯'
     tree = changed
     await act()
+    await flushPromises()
+    await nextPaint()
     await flushPromises()
     expect(treeReads()).toBe(reads)
     expect(rowNames()).toEqual(rows)
