@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, simRequests, topScreen } from './helpers'
+import { longPress, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 // The two stored alarm lists: paging, the long press, both handling forms and the return to the same page.
 
@@ -17,17 +17,6 @@ async function openList(page: Page, title: '配电报警记录' | '电气报警�
   const screen = topScreen(page, path)
   await expect(rows(screen).first()).toBeVisible()
   return screen
-}
-
-/** Holds a row down long enough for its handling sheet. */
-async function longPress(page: Page, row: Locator): Promise<void> {
-  await row.scrollIntoViewIfNeeded()
-  const box = await row.boundingBox()
-  if (!box) throw new Error('row not on screen')
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await expect(page.locator('.van-action-sheet')).toBeVisible()
-  await page.mouse.up()
 }
 
 async function chooseHandle(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 // Shared steps of the browser tests: the local service's control surface and signing in.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = 'Voltiva@2026'
 
@@ -66,4 +66,15 @@ export async function signIn(page: Page, username = 'demo', password = DEMO_PASS
   await login.getByPlaceholder('请输入密码').fill(password)
   await login.getByRole('button', { name: '登录' }).click()
   await expect(topScreen(page, 'pages/index/home')).toBeVisible({ timeout: 15_000 })
+}
+
+/** Holds a row down long enough for its action sheet. */
+export async function longPress(page: Page, row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded()
+  const box = await row.boundingBox()
+  if (!box) throw new Error('row not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
+  await page.mouse.up()
 }

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetSim, signIn, simFault, simRequests, topScreen } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, longPress, resetSim, signIn, simFault, simRequests, topScreen } from './helpers'
 
 // Model operations under a misbehaving server: a 500, a time-out, a body that is not JSON, an envelope
 // whose fields have the wrong types, and a 401. Each ends in the operation's own message or in silence,
@@ -50,17 +50,6 @@ async function openAlarmRecords(page: Page, entry: string): Promise<void> {
 async function toTabs(page: Page): Promise<void> {
   for (let i = 0; i < 4 && (await page.getByRole('button', { name: '返回' }).isVisible()); i++)
     await back(page)
-}
-
-/** Holds a row down long enough for its action sheet. */
-async function longPress(page: Page, row: Locator): Promise<void> {
-  await row.scrollIntoViewIfNeeded()
-  const box = await row.boundingBox()
-  if (!box) throw new Error('row not on screen')
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await expect(page.locator('.van-action-sheet')).toBeVisible()
-  await page.mouse.up()
 }
 
 const livingRoomLight = (page: Page) =>

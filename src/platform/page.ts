@@ -100,3 +100,19 @@ export function useNavigationTitle(): (title: string) => void {
     if (ctx) ctx.title.value = String(title ?? '')
   }
 }
+
+/** Runs `fn` once the next frame has been painted; the returned function calls it off. */
+export function afterNextPaint(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const t = setTimeout(fn, 0)
+    return () => clearTimeout(t)
+  }
+  let t: ReturnType<typeof setTimeout> | null = null
+  const f = requestAnimationFrame(() => {
+    t = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelAnimationFrame(f)
+    if (t !== null) clearTimeout(t)
+  }
+}

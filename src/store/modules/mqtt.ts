@@ -74,7 +74,8 @@ export const useMqttStore = defineStore('mqtt', () => {
   function flushRealtime(): void {
     if (timer !== null) clearTimeout(timer)
     timer = null
-    lastFlush = Date.now()
+    const now = Date.now()
+    lastFlush = now
     if (repliesWaiting) {
       repliesWaiting = false
       replySeq.value++
@@ -82,7 +83,6 @@ export const useMqttStore = defineStore('mqtt', () => {
     if (alarmsWaiting) {
       alarmsWaiting = false
       alarmSeq.value++
-      const now = Date.now()
       if (now - lastChime >= CHIME_GAP_MS) {
         lastChime = now
         playAlarm()

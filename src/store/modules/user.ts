@@ -86,10 +86,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   /** Puts the alarm's sentence first; a message the sentence rule drops leaves the list as it is. */
-  function SET_NEW_MESSAGE({ type, messages }: NewMessageArg): void {
-    const sentence = alarmSentence(type, messages)
-    if (sentence === null) return
-    newMessage.value = [sentence, ...newMessage.value]
+  function SET_NEW_MESSAGE(alarm: NewMessageArg): void {
+    SET_NEW_MESSAGES([alarm])
   }
 
   /** Puts the sentences of several alarms first, the last of them on top, in one change of the list. */

@@ -1,6 +1,7 @@
 // A fixed-row-height virtual list: only the rows in view (and a few around them) are rendered, so lists
 // of thousands of rows scroll as cheaply as lists of ten.
 import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { afterNextPaint } from '@/platform/page'
 
 export interface RowRange {
   /** First rendered row. */
@@ -36,22 +37,6 @@ export interface VirtualRows {
   /** Where the first rendered row sits. */
   offset: ComputedRef<number>
   onScroll(): void
-}
-
-/** Runs `fn` once the next frame has been painted; the returned function calls it off. */
-function afterNextPaint(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const t = setTimeout(fn, 0)
-    return () => clearTimeout(t)
-  }
-  let t: ReturnType<typeof setTimeout> | null = null
-  const f = requestAnimationFrame(() => {
-    t = setTimeout(fn, 0)
-  })
-  return () => {
-    cancelAnimationFrame(f)
-    if (t !== null) clearTimeout(t)
-  }
 }
 
 export function useVirtualRows(count: () => number, rowHeight: number, overscan = 8): VirtualRows {
