@@ -169,6 +169,17 @@ describe('the home screen', () => {
     expect(rowNames()).toEqual(rows)
   })
 
+  it("should draw the rows of the show's answer before the room change reads the tree again", async () => {
+    http = installFakeHttp(server)
+    useUserStore(pinia).SET_USERIFNO({ userId: 7, deptId: 101, tenantId: 1 })
+    wrapper = mount(Home, { attachTo: document.body, global: { plugins: [pinia] } })
+    await flushPromises()
+    expect([treeReads(), rowNames()]).toEqual([1, ['a', 'b', 'c', '脉冲']])
+    await nextPaint()
+    await flushPromises()
+    expect(treeReads()).toBe(2)
+  })
+
   it('should offer nothing to add to a user without gateways', async () => {
     tree = { gatewayList: [] }
     await start()
