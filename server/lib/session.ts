@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db.js'
-import { familyOf, refusal } from './envelope.js'
+import { Refusal } from './envelope.js'
 import { digest } from './password.js'
 
 export const TOKEN_LIFETIME_S = 12 * 3600
@@ -117,24 +117,9 @@ export function bearerOf(header: string | undefined): string {
   return m ? m[1] : ''
 }
 
-/** preHandler: every guarded path not marked public needs a live bearer token. */
-export function bearerCheck(db: Db, guarded: (path: string) => boolean) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    request.user = null
-    request.tokenDigest = null
-    if (request.routeOptions.config?.public || !guarded(request.url)) return
-    const found = sessionOf(db, bearerOf(request.headers.authorization))
-    if (!found) {
-      await reply.code(401).send(refusal(familyOf(request.url), '登录已失效，请重新登录'))
-      return
-    }
-    request.user = found.user
-    request.tokenDigest = found.digest
-  }
-}
-
 /** The signed-in user of a protected route. */
 export function userOf(request: FastifyRequest): SessionUser {
-  if (!request.user) throw new Error('route used without a session')
+  // the guard admits no request to a protected route without one; answer as it would, never 500
+  if (!request.user) throw new Refusal('登录已失效，请重新登录', 401)
   return request.user
 }
