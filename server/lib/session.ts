@@ -96,16 +96,25 @@ export function sessionOf(
   db: Db,
   accessToken: string,
   now = Date.now(),
-): { user: SessionUser; digest: string } | null {
+): { user: SessionUser; digest: string; expiresAt: number } | null {
   if (!accessToken || accessToken.length > 200) return null
   const d = digest(accessToken)
   const row = db
     .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.user_id = t.user_id
+      `SELECT u.*, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.user_id = t.user_id
        WHERE t.access_digest = ? AND t.revoked = 0 AND t.expires_at > ?`,
     )
-    .get(d, now) as UserRow | undefined
-  return row ? { user: toSessionUser(row), digest: d } : null
+    .get(d, now) as (UserRow & { token_expires_at: number }) | undefined
+  return row ? { user: toSessionUser(row), digest: d, expiresAt: row.token_expires_at } : null
+}
+
+/** Whether the token with this digest is still issued, not revoked and not expired. */
+export function digestIsLive(db: Db, tokenDigest: string, now = Date.now()): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM tokens WHERE access_digest = ? AND revoked = 0 AND expires_at > ?')
+      .get(tokenDigest, now) !== undefined
+  )
 }
 
 export function revokeToken(db: Db, tokenDigest: string): void {
