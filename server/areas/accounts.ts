@@ -4,7 +4,7 @@ import type { Area, ServiceContext } from '../context.js'
 import type { Db } from '../db.js'
 import { coded, familyOf, flagged, Refusal, refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
-import { digest, hashPassword, matchesDigest } from '../lib/password.js'
+import { digest, hashPassword, hashPasswordAsync, matchesDigest } from '../lib/password.js'
 import { bearerOf, sessionOf, type SessionUser } from '../lib/session.js'
 import { localText } from '../lib/time.js'
 
@@ -277,14 +277,14 @@ function passwordOf(f: Fields): string {
   return v
 }
 
-function register(db: Db, sms: SmsDesk, f: Fields): number {
+async function register(db: Db, sms: SmsDesk, f: Fields): Promise<number> {
   const mobile = mobileOf(f, 'username')
   const password = passwordOf(f)
   const code = f.text('attr2', 20)
   if (numberTaken(db, mobile)) throw new Refusal('该手机号已注册')
   const attr4 = f.optText('attr4', 64)?.trim() || mobile
   sms.consume(mobile, 'register', code)
-  const h = hashPassword(password)
+  const h = await hashPasswordAsync(password)
   return db.transaction(() => {
     if (numberTaken(db, mobile)) throw new Refusal('该手机号已注册')
     // tenant, department and role are the service's to decide, whatever the record says
@@ -309,14 +309,14 @@ function register(db: Db, sms: SmsDesk, f: Fields): number {
   })()
 }
 
-function resetPassword(db: Db, sms: SmsDesk, f: Fields): void {
+async function resetPassword(db: Db, sms: SmsDesk, f: Fields): Promise<void> {
   const mobile = mobileOf(f, 'username')
   const password = passwordOf(f)
   const code = f.text('attr2', 20)
   const account = accountOfNumber(db, mobile)
   if (!account) throw new Refusal('该手机号未注册')
   sms.consume(mobile, 'reset', code)
-  const h = hashPassword(password)
+  const h = await hashPasswordAsync(password)
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE user_id = ?').run(
       h.hash,
@@ -505,7 +505,7 @@ export const accountsArea: Area = {
     })
 
     app.post('/admin/mobile/register', open, async (request) => {
-      const userId = register(db, sms, new Fields(request.body))
+      const userId = await register(db, sms, new Fields(request.body))
       return coded({ userId }, '注册成功')
     })
 
@@ -517,7 +517,7 @@ export const accountsArea: Area = {
     })
 
     app.post('/admin/mobile/edit', open, async (request) => {
-      resetPassword(db, sms, new Fields(request.body))
+      await resetPassword(db, sms, new Fields(request.body))
       return coded(true, '重置密码成功')
     })
 
