@@ -176,12 +176,23 @@ describe('controlDevice', () => {
     [{ success: 'true', message: '网关离线' }, false, ['网关离线']],
     [{ success: 1, message: '网关离线' }, false, ['网关离线']],
     [{ success: false, message: '网关离线' }, false, ['网关离线']],
-    [null, false, []],
   ])('%j gives %s', async (body, ok, toasts) => {
     answer = { body }
     await expect(deviceModel.controlDevice(command)).resolves.toBe(ok)
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(toasts)
     expect(JSON.parse(http.sent[0].body ?? '')).toEqual(command)
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['a dropped connection', { fail: 'network' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['a server fault with an envelope', { status: 500, body: { success: false, message: '服务器内部错误' } }],
+    ['a body that is not JSON', { body: '<html>bad gateway</html>' }],
+    ['an empty body', { body: '' }],
+  ])('should fail and say the network failed after %s', async (_case, reply) => {
+    answer = reply
+    await expect(deviceModel.controlDevice(command)).rejects.toBe('请求失败')
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['网络异常，请稍后重试'])
   })
 })
 
