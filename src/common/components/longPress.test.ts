@@ -19,7 +19,7 @@ function row() {
 }
 
 // Vue's render functions take listeners as onX props.
-function onHandlers(handlers: Record<string, unknown>): Record<string, unknown> {
+function onHandlers(handlers: object): Record<string, unknown> {
   return Object.fromEntries(
     Object.entries(handlers).map(([k, v]) => [`on${k[0].toUpperCase()}${k.slice(1)}`, v]),
   )
