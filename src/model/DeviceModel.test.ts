@@ -183,16 +183,21 @@ describe('controlDevice', () => {
     expect(JSON.parse(http.sent[0].body ?? '')).toEqual(command)
   })
 
-  it.each<[string, FakeAnswer]>([
-    ['a dropped connection', { fail: 'network' }],
-    ['a time-out', { fail: 'timeout' }],
-    ['a server fault with an envelope', { status: 500, body: { success: false, message: '服务器内部错误' } }],
-    ['a body that is not JSON', { body: '<html>bad gateway</html>' }],
-    ['an empty body', { body: '' }],
-  ])('should fail and say the network failed after %s', async (_case, reply) => {
+  it.each<[string, FakeAnswer, string]>([
+    ['a dropped connection', { fail: 'network' }, '网络异常，请稍后重试'],
+    ['a time-out', { fail: 'timeout' }, '网络异常，请稍后重试'],
+    ['a body that is not JSON', { body: '<html>bad gateway</html>' }, '网络异常，请稍后重试'],
+    ['an empty body', { body: '' }, '网络异常，请稍后重试'],
+    ['a server fault without a message', { status: 502, body: '' }, '网络异常，请稍后重试'],
+    [
+      'a server fault that says why',
+      { status: 500, body: { success: false, message: '服务器内部错误' } },
+      '服务器内部错误',
+    ],
+  ])('should fail and say so after %s', async (_case, reply, message) => {
     answer = reply
     await expect(deviceModel.controlDevice(command)).rejects.toBe('请求失败')
-    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['网络异常，请稍后重试'])
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([message])
   })
 })
 

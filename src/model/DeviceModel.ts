@@ -44,8 +44,8 @@ function userId(given: Id | undefined): Id {
 }
 
 /** The request ended without the server's verdict; a sign-out under way has said all there is to say. */
-function noAnswer(): void {
-  if (!signOutUnderWay()) toast(NETWORK_FAILURE)
+function noAnswer(message = ''): void {
+  if (!signOutUnderWay()) toast(message || NETWORK_FAILURE)
 }
 
 function say(reply: unknown): void {
@@ -132,7 +132,8 @@ export class DeviceModel {
     }
     if (!isUsableAnswer(res)) {
       console.warn('DeviceModel.controlDevice 没有可用的应答', res.status)
-      noAnswer()
+      // a server fault that still says what went wrong is shown in its own words
+      noAnswer(envelopeMessage(res.data))
       throw '请求失败' satisfies RequestFailure
     }
     if (isFlaggedOk(res.data)) return true

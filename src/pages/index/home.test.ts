@@ -297,11 +297,15 @@ describe('the home screen', () => {
       (document.querySelector(`[role="switch"][aria-label="${name}"]`) as HTMLElement).click()
     const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
-    it.each<[string, FakeAnswer]>([
-      ['no answer', { fail: 'network' }],
-      ['a time-out', { fail: 'timeout' }],
-      ['a server fault', { status: 500, body: { success: false, message: '服务器内部错误' } }],
-    ])('should put the row back and say so after %s', async (_c, bad) => {
+    it.each<[string, FakeAnswer, string]>([
+      ['no answer', { fail: 'network' }, '网络异常，请稍后重试'],
+      ['a time-out', { fail: 'timeout' }, '网络异常，请稍后重试'],
+      [
+        'a server fault',
+        { status: 500, body: { success: false, message: '服务器内部错误' } },
+        '服务器内部错误',
+      ],
+    ])('should put the row back and say so after %s', async (_c, bad, message) => {
       await start()
       let answer!: () => void
       override = {
@@ -314,7 +318,7 @@ describe('the home screen', () => {
       answer()
       await flushPromises()
       expect(['a', 'b', 'c'].map(switchState)).toEqual(['false', 'false', 'false'])
-      expect(toasts()).toEqual(['网络异常，请稍后重试'])
+      expect(toasts()).toEqual([message])
     })
 
     it('should let a reply that came meanwhile decide the state', async () => {

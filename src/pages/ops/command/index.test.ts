@@ -113,11 +113,15 @@ describe('device control page', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {})
     })
 
-    it.each<[string, FakeAnswer]>([
-      ['no connection', { fail: 'network' }],
-      ['a time-out', { fail: 'timeout' }],
-      ['a server fault', { status: 500, body: { success: false, message: '服务器内部错误' } }],
-    ])('should put the panel back and say so after %s', async (_case, bad) => {
+    it.each<[string, FakeAnswer, string]>([
+      ['no connection', { fail: 'network' }, '网络异常，请稍后重试'],
+      ['a time-out', { fail: 'timeout' }, '网络异常，请稍后重试'],
+      [
+        'a server fault',
+        { status: 500, body: { success: false, message: '服务器内部错误' } },
+        '服务器内部错误',
+      ],
+    ])('should put the panel back and say so after %s', async (_case, bad, message) => {
       const wrapper = open('5')
       answer = bad
       await press(wrapper, '开/关')
@@ -125,10 +129,7 @@ describe('device control page', () => {
       await press(wrapper, '温度+')
       await flushPromises()
       expect(wrapper.text()).toContain('25°C')
-      expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([
-        '网络异常，请稍后重试',
-        '网络异常，请稍后重试',
-      ])
+      expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([message, message])
       // the power key sends the state it flips to: still off, so the next press asks for on again
       answer = { body: { success: true } }
       await press(wrapper, '开/关')
