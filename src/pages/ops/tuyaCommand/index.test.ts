@@ -408,10 +408,10 @@ describe('infrared panels', () => {
     expect(sentTo('command').map((r) => formOf(r).key)).toEqual(['PowerOn', 'PowerOff', 'PowerOn'])
   })
 
-  it('should show only the title for a type without a panel', async () => {
+  it('should keep the title of a type without a panel and say it has nothing to control', async () => {
     const { page, title } = await open({ eleID: 'RM5', eleName: '功放', eleType: '126' })
     expect(title.value).toBe('功放')
-    expect(page.find('.tuya-page').element.children).toHaveLength(0)
+    expect(page.find('.tuya-page').text()).toBe('该设备暂无可操作的控制项')
   })
 })
 
