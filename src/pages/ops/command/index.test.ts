@@ -237,6 +237,42 @@ describe('device control page', () => {
     wrapper.unmount()
   })
 
+  it('should mark the picked colour on the wheel and show it in the swatch, and put both back unsent', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const wrapper = open('20')
+    const shown = () => ({
+      mark: wrapper.find('.color-plate__mark').attributes('data-colour'),
+      swatch: wrapper.find('.color-drag-bar__swatch').attributes('data-colour'),
+    })
+    expect(shown()).toEqual({ mark: 'rgba(203, 51, 0,1)', swatch: 'rgba(203, 51, 0,1)' })
+    wrapper
+      .findComponent({ name: 'ColorPlate' })
+      .vm.$emit('change', { value: 'rgba(255,191,0,1)', label: '' })
+    await flushPromises()
+    // the ribbon cannot show this colour under its knob, but the swatch shows what went to the bulb
+    expect(shown()).toEqual({ mark: 'rgba(255,191,0,1)', swatch: 'rgba(255,191,0,1)' })
+    answer = { fail: 'network' }
+    await press(wrapper, '蓝色')
+    await flushPromises()
+    expect(shown()).toEqual({ mark: 'rgba(255,191,0,1)', swatch: 'rgba(255,191,0,1)' })
+    expect(sent().map((c) => c.parameterList)).toEqual([
+      [{ name: '3', value: '16760576' }],
+      [{ name: '3', value: '255' }],
+    ])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['13', ['50%']],
+    ['22', ['40%', '0']],
+    ['35', ['50', '10']],
+  ])('should show the value of every slider of type %s', async (type, values) => {
+    const wrapper = open(type)
+    await nextTick()
+    expect(wrapper.findAll('[data-test="slider-value"]').map((v) => v.text())).toEqual(values)
+    wrapper.unmount()
+  })
+
   it('should switch the light strip on in mode one and pick mode 16', async () => {
     const wrapper = open('35')
     await wrapper.find('[role="switch"]').trigger('click')
