@@ -164,7 +164,10 @@ describe('the parameter sheet', () => {
     ['a door contact as a target', '15', 'exec' as const],
   ])('should say %s has nothing to set, with no button to submit', async (_case, eleType, formType) => {
     const wrapper = mount(AutoForm, {
-      props: { device: { eleID: 'D1', eleName: '设备', eleType, customId: 'D1' }, formType },
+      props: {
+        device: { eleID: 'D1', eleName: '设备', eleType, customId: 'D1', parameterList: [] },
+        formType,
+      },
     })
     expect(wrapper.find('[data-test="no-parameters"]').text()).toBe('该设备没有可设置的参数')
     expect(wrapper.findAll('button')).toHaveLength(0)
@@ -173,7 +176,10 @@ describe('the parameter sheet', () => {
 
   it('should offer the parameters of a device that has some', () => {
     const wrapper = mount(AutoForm, {
-      props: { device: { eleID: 'D1', eleName: '灯', eleType: '20', customId: 'D1' }, formType: 'exec' },
+      props: {
+        device: { eleID: 'D1', eleName: '灯', eleType: '20', customId: 'D1', parameterList: [] },
+        formType: 'exec',
+      },
     })
     expect(wrapper.find('[data-test="no-parameters"]').exists()).toBe(false)
     expect(wrapper.findAll('[data-param]').length).toBeGreaterThan(0)

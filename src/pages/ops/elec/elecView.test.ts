@@ -1,3 +1,4 @@
+import type { ElecView } from '@/common/deviceTypes'
 import { describe, expect, it } from 'vitest'
 import {
   applyLiveReading,
@@ -222,26 +223,19 @@ describe('energy and rows', () => {
     expect(rows.slice(-2).map((r) => r.value)).toEqual(['总开关', 'M1'])
   })
 
-  it.each<[string, string, Record<string, unknown>, Record<string, string>]>([
+  it.each<[ElecView, Record<string, unknown>, Record<string, string>]>([
     [
       'single',
-      '40',
       { ia: 1.5, ua: 220, pa: 0.33, fa: 0.98, apF: 12.3 },
       { 电流: '1.500 A', 电压: '220.000 V', 有功功率: '0.330 kW', 功率因素: '0.980', 电能: '12.300 kWh' },
     ],
     [
       'three',
-      '43',
       { ia: 1, ib: 2, ic: 0, ub: 230, p: 2, f: 0.9 },
       { A相电流: '1.000 A', C相电流: '0 A', B相电压: '230.000 V', 有功功率: '2.000 kW', 功率因素: '0.900' },
     ],
-    [
-      'charging',
-      '65',
-      { ia: 16, charPercent: '80' },
-      { 电流: '16.000 A', 充电百分比: '80', 电器名称: '总开关' },
-    ],
-  ] as const)("writes the %s view's readings with the unit of their field", (view, _type, values, shown) => {
+    ['charging', { ia: 16, charPercent: '80' }, { 电流: '16.000 A', 充电百分比: '80', 电器名称: '总开关' }],
+  ])("writes the %s view's readings with the unit of their field", (view, values, shown) => {
     const rows = readingRows(view, formatBaseData({ time: '2026-01-05T02:00:00.000Z', ...values }), single)
     const byLabel = Object.fromEntries(rows.map((r) => [r.label, r.value]))
     expect(byLabel).toMatchObject(shown)
