@@ -79,3 +79,18 @@ test('an alarm banner leaves the back control of the title bar in reach', async 
   await page.getByRole('button', { name: '返回' }).click({ timeout: 3_000 })
   await expect(topScreen(page, HOME)).toBeVisible()
 })
+
+test('the home list is the one scroll container and ends above the tab bar', async ({ page }) => {
+  const home = topScreen(page, HOME)
+  await expect(home.getByRole('listitem').first()).toBeVisible()
+  const frame = page.locator(`[data-page="${HOME}"]`)
+  const [frameFits, listBottom, tabTop, listScrolls] = await Promise.all([
+    frame.evaluate((el) => el.scrollHeight <= el.clientHeight),
+    home.locator('.device-list').evaluate((el) => el.getBoundingClientRect().bottom),
+    page.getByRole('tablist', { name: '主菜单' }).evaluate((el) => el.getBoundingClientRect().top),
+    home.locator('.device-list').evaluate((el) => el.scrollHeight > el.clientHeight),
+  ])
+  expect(frameFits).toBe(true)
+  expect(listBottom).toBeLessThanOrEqual(tabTop)
+  expect(listScrolls).toBe(true)
+})
