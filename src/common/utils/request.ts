@@ -47,6 +47,9 @@ export interface FlaggedEnvelope<T = unknown> {
 /** The two texts a call fails with: "error" after an answer check refused it, else "请求失败". */
 export type RequestFailure = 'error' | '请求失败'
 
+/** Shown when no usable answer came: no connection, a time-out, a server fault or a body that is not JSON. */
+export const NETWORK_FAILURE = NETWORK_FAILURE_TEXT
+
 export type Encoding = 'form' | 'json' | 'query' | 'none'
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -91,6 +94,11 @@ export function envelopeMessage(data: unknown): string {
     if (typeof v === 'number') return String(v)
   }
   return ''
+}
+
+/** An answer the server's verdict can be read from: an envelope, and no server fault. */
+export function isUsableAnswer(res: { status: number; data: unknown }): boolean {
+  return res.status < 500 && isRecord(res.data)
 }
 
 function fieldText(v: unknown): string {
@@ -179,6 +187,11 @@ function signOut(announce: boolean): void {
     })
 }
 
+/** True while a sign-out forced by the server runs: its own message speaks for the requests it ended. */
+export function signOutUnderWay(): boolean {
+  return signingOut !== null
+}
+
 /** Settles once a sign-out forced by the server has run its course (tests wait for it). */
 export function pendingSignOut(): Promise<void> {
   return signingOut ?? Promise.resolve()
@@ -227,7 +240,7 @@ function loginResponse(res: AxiosResponse): AxiosResponse | Promise<never> {
 /** A refusal (4xx) is the server's "no" to the account; no answer at all is the network's fault. */
 function loginFailure(err: unknown): Promise<never> {
   const answered = err instanceof AxiosError && err.response !== undefined
-  toast(answered ? '用户名或密码错误' : NETWORK_FAILURE_TEXT)
+  toast(answered ? '用户名或密码错误' : NETWORK_FAILURE)
   return Promise.reject('请求失败' satisfies RequestFailure)
 }
 
@@ -290,4 +303,3 @@ export async function request<T = unknown>(
 }
 
 export { setSessionHooks, sessionToken, type SessionHooks } from './session'
-export { NETWORK_FAILURE_TEXT } from './failureText'
