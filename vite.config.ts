@@ -22,6 +22,19 @@ function videoPageWithoutPreloadPolyfill(): Plugin {
   }
 }
 
+// Vant's icon font is inlined in its style sheet; its fallback on a CDN would be one more origin to allow
+// and a request to a third party from every phone, so it goes.
+function vantIconFontWithoutCdn(): Plugin {
+  return {
+    name: 'vant-icon-font-without-cdn',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, '')
+    },
+  }
+}
+
 // The service sends these copies by the browser's Accept-Encoding; nothing is compressed per request.
 function precompressBuild(): Plugin {
   let outDir = 'dist'
@@ -44,6 +57,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     videoPageWithoutPreloadPolyfill(),
+    vantIconFontWithoutCdn(),
     precompressBuild(),
   ],
   resolve: {

@@ -68,7 +68,8 @@ export function contentSecurityPolicy(web: WebSettings, pageHost: string | null)
     // Vant's icon font is inlined into its style sheet
     "font-src 'self' data:",
     `connect-src ${[...connect].join(' ')}`,
-    "worker-src 'self'",
+    // the realtime library runs its keep-alive timer in a worker it makes from a blob
+    "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
