@@ -1,6 +1,6 @@
 import type { Page, WebSocket } from '@playwright/test'
 import config, { httpsPort } from '../playwright.config'
-import { expect, test, resetSim, signIn, simPublish } from './helpers'
+import { expect, test, resetSim, signIn, simPublish, topScreen } from './helpers'
 
 // The app opened over https, as a phone opens it on the LAN with the service's own certificate: a secure
 // context, so the broker is reached over wss, the service worker registers and WebCrypto is there.
@@ -25,6 +25,7 @@ test.use({
 })
 
 const TENANT_TOPIC = 'vexo/server/warning/1'
+const GATEWAY_TOPIC = 'vexo/server/yun/callback/QV2026000010'
 
 function brokerSockets(page: Page): WebSocket[] {
   const sockets: WebSocket[] = []
@@ -49,12 +50,20 @@ test('signs in over https, takes a realtime alarm over wss, registers its worker
   await signIn(page)
   expect(page.url()).toMatch(/^https:/)
 
-  await expect.poll(() => subscribed.has(TENANT_TOPIC), { timeout: 15_000 }).toBe(true)
+  // the chosen gateway's topic is subscribed once the home screen has read its tree and listens for alarms
+  await expect
+    .poll(() => subscribed.has(TENANT_TOPIC) && subscribed.has(GATEWAY_TOPIC), { timeout: 15_000 })
+    .toBe(true)
   expect(sockets.map((ws) => ws.url())).toContain(`wss://${new URL(httpsOrigin()).hostname}:8084/mqtt`)
   expect(sockets.some((ws) => ws.url().startsWith('ws:'))).toBe(false)
 
   await simPublish(request, TENANT_TOPIC, { cmd: 'openAlarm', attr2: '2026-06-01 08:00:00', name: '一号柜' })
-  await expect(page.getByRole('alert').filter({ hasText: '2026-06-01 08:00:00' })).toBeVisible()
+  // the alarm tab's list, not the banner: whether a banner or a system notification carries the alarm
+  // depends on the notification permission, which this test does not decide
+  await page.getByRole('tab', { name: '报警' }).click()
+  await expect(
+    topScreen(page, 'pages/index/alarm').getByRole('list', { name: '实时报警' }).getByRole('listitem'),
+  ).toHaveText(['尊敬的用户，在2026-06-01 08:00:00,[一号柜]开关已分闸,请核实并前去查看处理'])
 
   const platform = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready
