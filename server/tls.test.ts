@@ -1,9 +1,10 @@
 import mqtt from 'mqtt'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig, ServiceConfigError } from './config.js'
 import { bannerLines } from './main.js'
 import { DEMO, startHarness, type Harness } from './test/harness.js'
 import { certificateCovers, certificateNames, loadOrMakeCertificate, makeCertificate } from './tls.js'
@@ -44,6 +45,31 @@ describe('the service certificate', () => {
       expect.arrayContaining(['localhost', '127.0.0.1', '192.168.1.9', '10.0.0.2']),
     )
     expect(certificateNames('127.0.0.12', ['192.168.1.9'])).not.toContain('192.168.1.9')
+  })
+})
+
+describe('the TLS settings', () => {
+  const REQUIRED =
+    'VITE_CLIENT_ID=a\nVITE_CLIENT_SECRET=b\nVITE_FIELD_KEY=0123456789abcdef\nVITE_WEATHER_KEY=w\nSEED_PASSWORD=p\n'
+  const withEnv = (text: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-env-'))
+    const file = join(dir, '.env')
+    writeFileSync(file, REQUIRED + text)
+    try {
+      return loadConfig({}, file)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it('should read the ports, "off" for none', () => {
+    const cfg = withEnv('HTTPS_PORT=off\nMQTT_TLS_PORT=8443\n')
+    expect(cfg.httpsPort).toBeNull()
+    expect(cfg.mqttTlsPort).toBe(8443)
+  })
+
+  it.each(['HTTPS_PORT=99999', 'MQTT_TLS_PORT=none'])('should refuse %s', (line) => {
+    expect(() => withEnv(line + '\n')).toThrow(ServiceConfigError)
   })
 })
 
