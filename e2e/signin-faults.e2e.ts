@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetSim, simFault, simRequests, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { DEMO_PASSWORD, expect, resetSim, simFault, simRequests, test, topScreen } from './helpers'
 
 // A sign-in whose server misbehaves: the button shows the sign-in under way, every failure ends in a
 // message, and a failure after the token leaves no half-made session behind; the account screens say

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetSim, signIn, simFault, simRequests, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { DEMO_PASSWORD, expect, resetSim, signIn, simFault, simRequests, test, topScreen } from './helpers'
 
 // Sign-outs the server forces: the message "你已被登出，请重新登录" stays readable over the messages of the
 // other refused requests, the stored session is gone and the login screen is on top.
