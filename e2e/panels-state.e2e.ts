@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { resetSim, signIn, simPublish, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simPublish, topScreen } from './helpers'
 
 // What the device screens say about the device: the panel marks what it last set, readings carry their
 // units, and an alarm banner leaves the title bar's back control in reach.

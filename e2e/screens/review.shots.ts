@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { resetSim, signIn, topScreen } from '../helpers'
+import { expect, test, resetSim, signIn, topScreen } from '../helpers'
 
 // One picture per screen the look is reviewed on: the home tab, an air conditioner panel in use, the
 // electricity page and an empty list.
