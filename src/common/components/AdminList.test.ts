@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { setConfigForTest } from '@/config'
 import { testConfig } from '@/api/testing'
 import AdminList from './AdminList.vue'
 import { isCloudRemoteDept } from './adminPattern'
+import { useListState } from './listState'
 
 interface Row {
   id: string
@@ -15,13 +16,23 @@ const rows: Row[] = [
   { id: 'b', name: '卧室' },
 ]
 
-function list() {
-  return mount(AdminList<Row>, {
-    props: { items: rows, rowKey: (r: Row) => r.id, rowTitle: (r: Row) => r.name, icon: 'iconmenci' },
+async function list() {
+  const state = useListState<Row>({ load: () => Promise.resolve(rows) })
+  await state.reload()
+  const w = mount(AdminList<Row>, {
+    props: {
+      list: state,
+      emptyText: '暂无房间',
+      rowKey: (r: Row) => r.id,
+      rowTitle: (r: Row) => r.name,
+      icon: 'iconmenci',
+    },
   })
+  await flushPromises()
+  return w
 }
 
-const pressed = (w: ReturnType<typeof list>) =>
+const pressed = (w: Awaited<ReturnType<typeof list>>) =>
   (w.emitted('longpress') ?? []).map((args) => (args[0] as Row).id)
 
 beforeEach(() => {
@@ -35,14 +46,14 @@ afterEach(() => {
 
 describe('AdminList', () => {
   it('should show one titled row per record and report the add button', async () => {
-    const w = list()
+    const w = await list()
     expect(w.findAll('li').map((li) => li.text())).toEqual(['客厅', '卧室'])
     await w.get('button').trigger('click')
     expect(w.emitted('add')).toHaveLength(1)
   })
 
   it('should report a row held for half a second once, even when the phone’s context menu follows', async () => {
-    const w = list()
+    const w = await list()
     const row = w.findAll('li')[1]
     await row.trigger('pointerdown')
     vi.advanceTimersByTime(499)
@@ -54,7 +65,7 @@ describe('AdminList', () => {
   })
 
   it('should not report a short tap or a press that leaves the row', async () => {
-    const w = list()
+    const w = await list()
     const row = w.findAll('li')[0]
     await row.trigger('pointerdown')
     vi.advanceTimersByTime(200)
@@ -66,7 +77,7 @@ describe('AdminList', () => {
   })
 
   it('should report a context menu without a held press at once', async () => {
-    const w = list()
+    const w = await list()
     await w.findAll('li')[0].trigger('pointerdown')
     await w.findAll('li')[0].trigger('contextmenu')
     expect(pressed(w)).toEqual(['a'])

@@ -3,6 +3,7 @@
 import { nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { actionSheet } from '@/platform/ui'
 import { config } from '@/config'
+import { useListState, type ListState } from './listState'
 
 /** '' means nothing chosen; other types are the list's own synchronisation actions. */
 export type ActionType = '' | 'add' | 'edit' | 'delete' | (string & {})
@@ -35,8 +36,9 @@ export function rowActions(deptId: unknown, sync: RowAction): RowAction[] {
 
 export interface AdminListOptions<T> {
   /**
-   * Reads the rows; null when the request failed, which leaves the list as it was. A quiet read shows no
-   * loading indicator: it follows a write whose message must stay readable.
+   * Reads the rows; null when the request failed and the user was told, a throw when it failed for the
+   * thrown reason; either leaves the list as it was. A quiet read follows a write whose message must stay
+   * readable.
    */
   load(opts: { quiet: boolean }): Promise<T[] | null>
   actions(): RowAction[]
@@ -45,6 +47,8 @@ export interface AdminListOptions<T> {
 }
 
 export interface AdminList<T> {
+  /** The list's loading, empty and failed states. */
+  state: ListState<T>
   list: ShallowRef<T[]>
   actionType: Ref<ActionType>
   dataRow: ShallowRef<Record<string, unknown>>
@@ -57,13 +61,13 @@ export interface AdminList<T> {
 }
 
 export function useAdminList<T extends object>(opts: AdminListOptions<T>): AdminList<T> {
-  const list = shallowRef<T[]>([])
+  const state = useListState<T>({ load: opts.load })
+  const list = state.rows
   const actionType = ref<ActionType>('')
   const dataRow = shallowRef<Record<string, unknown>>({})
 
-  async function getList(quiet = false): Promise<void> {
-    const rows = await opts.load({ quiet })
-    if (rows) list.value = rows
+  function getList(quiet = false): Promise<void> {
+    return state.reload(quiet)
   }
 
   /** Choosing the action already set runs it again: the form only acts on a change. */
@@ -94,6 +98,7 @@ export function useAdminList<T extends object>(opts: AdminListOptions<T>): Admin
   }
 
   return {
+    state,
     list,
     actionType,
     dataRow,

@@ -342,7 +342,8 @@ describe('gateway management', () => {
   ])('should reload after %s without covering its message', async (_case, act, message, titles) => {
     start()
     await flushPromises()
-    expect(showLoading).toHaveBeenCalledTimes(1)
+    // the first read shows its progress in the list, not over the screen
+    expect(showLoading).not.toHaveBeenCalled()
     await act()
     expect(vi.mocked(toast).mock.lastCall?.[0]).toBe(message)
     expect(rowTitles()).toEqual(titles)

@@ -228,7 +228,8 @@ describe('room management', () => {
   ])('should reload after %s without covering its message', async (_case, act) => {
     start('QV10')
     await flushPromises()
-    expect(showLoading).toHaveBeenCalledTimes(1)
+    // the first read shows its progress in the list, not over the screen
+    expect(showLoading).not.toHaveBeenCalled()
     await act()
     await flushPromises()
     expect(sentTo('/mobile/mobile/getPlugsByUser')).toHaveLength(2)
