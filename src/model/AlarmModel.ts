@@ -6,7 +6,7 @@ import { fetchSmartHomeAlarmEditApi, getWarningApi, getWarningCountApi, type War
 import { fetchSpecifiedComapnyData, getDictPageApi } from '@/api/admin'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { OptionItem } from '@/common/utils/util'
-import type { Id } from './types'
+import type { Id, ReadOptions } from './types'
 
 /** An alarm record as the server sends it; every field is carried through unchanged. */
 export type AlarmRecord = Record<string, unknown>
@@ -77,7 +77,8 @@ function page(list: unknown, total: unknown): AlarmPage {
   return { list: Array.isArray(list) ? list.filter(isRecord) : [], total: count(total) }
 }
 
-async function waiting<T>(run: () => Promise<T>): Promise<T> {
+async function waiting<T>(opts: ReadOptions, run: () => Promise<T>): Promise<T> {
+  if (opts.quiet) return run()
   showLoading(WAIT_TEXT)
   try {
     return await run()
@@ -97,8 +98,8 @@ async function answered<T>(operation: string, call: () => Promise<T>): Promise<T
 
 export class AlarmModel {
   /** One page of distribution alarms; null when the request fails or is refused. */
-  getElecalarminfo(query: ElecalarminfoQuery): Promise<AlarmPage | null> {
-    return waiting(async () => {
+  getElecalarminfo(query: ElecalarminfoQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
+    return waiting(opts, async () => {
       const res = await answered('getElecalarminfo', () => getElecalarminfoApi(query))
       if (!res || !isCodedOk(res.data)) return null
       const data = res.data.data
@@ -107,8 +108,8 @@ export class AlarmModel {
   }
 
   /** One page of electrical alarms; null when the request fails or is refused. */
-  getWarning(body: WarningQuery): Promise<AlarmPage | null> {
-    return waiting(async () => {
+  getWarning(body: WarningQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
+    return waiting(opts, async () => {
       const res = await answered('getWarning', () => getWarningApi(body))
       if (!res || !isFlaggedOk(res.data)) return null
       const content = res.data.content

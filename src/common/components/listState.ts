@@ -33,6 +33,8 @@ export interface ListState<T> {
   kind: ComputedRef<ListStateKind>
   /** Reads again. A quiet reload follows a write and leaves the rows on screen while it runs. */
   reload(quiet?: boolean): Promise<void>
+  /** Forgets the rows, so the next read shows as a first load. */
+  clear(): void
 }
 
 /** The text a failed read is shown with: the server's own words, else the network text. */
@@ -93,5 +95,11 @@ export function useListState<T>(opts: ListStateOptions<T>): ListState<T> {
     return loaded.value ? 'empty' : 'loading'
   })
 
-  return { rows, total, loading, error, told, kind, reload }
+  function clear(): void {
+    rows.value = []
+    total.value = 0
+    loaded.value = false
+  }
+
+  return { rows, total, loading, error, told, kind, reload, clear }
 }

@@ -1,5 +1,7 @@
 // The state and wiring both stored alarm lists share: department ids, the current page, reload on show.
 import { reactive, ref, shallowRef, watch } from 'vue'
+import { useListState } from '@/common/components/listState'
+import { NETWORK_FAILURE_TEXT } from '@/common/utils/failureText'
 import { alarmModel, isHandled, type AlarmPage, type AlarmRecord } from '@/model/AlarmModel'
 import { toast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigation'
@@ -9,42 +11,57 @@ import { formUrl, handledFlag, PAGE_SIZE, type AlarmKind } from './alarmRules'
 
 export function useAlarmList(kind: AlarmKind) {
   const user = useUserStore()
-  const page = reactive({ current: 1, total: 0, size: PAGE_SIZE })
-  const list = shallowRef<AlarmRecord[]>([])
+  // a department lookup is due on every show; a page change reuses the ids it found
+  let deptDue = true
+
+  function request(): Promise<AlarmPage | null> {
+    // the list shows the read's progress in place, so the model's full-screen indicator stays off
+    if (kind === 'limit') {
+      return alarmModel.getElecalarminfo(
+        { deptId: ids.value, current: page.current, size: PAGE_SIZE },
+        { quiet: true },
+      )
+    }
+    return alarmModel.getWarning(
+      {
+        attr4: ids.value,
+        attr8: user.userInfo.userId ?? '',
+        currentPage: page.current,
+        pageSize: PAGE_SIZE,
+      },
+      { quiet: true },
+    )
+  }
+
+  const state = useListState<AlarmRecord>({
+    async load() {
+      if (deptDue) {
+        const got = await alarmModel.getDeptList(user.userInfo.tenantId ?? '')
+        if (got === null) throw NETWORK_FAILURE_TEXT
+        ids.value = got
+        deptDue = false
+      }
+      if (!ids.value) return []
+      const result = await request()
+      if (!result) throw NETWORK_FAILURE_TEXT
+      return { rows: result.list, total: result.total }
+    },
+  })
+  const list = state.rows
+  const page = reactive({ current: 1, total: state.total, size: PAGE_SIZE })
   const ids = ref('')
   /** The record whose handling sheet is open. */
   const handling = shallowRef<AlarmRecord | null>(null)
-  // only the answer to the latest request may fill the list, whatever order the answers arrive in
-  let latest = 0
 
-  function request(): Promise<AlarmPage | null> {
-    if (kind === 'limit') {
-      return alarmModel.getElecalarminfo({ deptId: ids.value, current: page.current, size: PAGE_SIZE })
-    }
-    return alarmModel.getWarning({
-      attr4: ids.value,
-      attr8: user.userInfo.userId ?? '',
-      currentPage: page.current,
-      pageSize: PAGE_SIZE,
-    })
-  }
-
-  async function initList(): Promise<void> {
-    if (!ids.value) return
-    const mine = ++latest
-    const result = await request()
-    if (mine !== latest || !result) return
-    page.total = result.total
-    list.value = result.list
+  function initList(): Promise<void> {
+    return state.reload()
   }
 
   /** Every show asks for the department ids again and reloads the page that was current. */
-  async function reload(): Promise<void> {
-    if (kind === 'ele') list.value = []
-    const got = await alarmModel.getDeptList(user.userInfo.tenantId ?? '')
-    if (got === null) return
-    ids.value = got
-    await initList()
+  function reload(): Promise<void> {
+    if (kind === 'ele') state.clear()
+    deptDue = true
+    return state.reload()
   }
 
   function tooglePage(current: number): void {
@@ -76,5 +93,5 @@ export function useAlarmList(kind: AlarmKind) {
   )
   onPageShow(() => void reload())
 
-  return { page, list, ids, handling, initList, tooglePage, jumpForm, chooseHandle, closeSheet }
+  return { state, page, list, ids, handling, initList, tooglePage, jumpForm, chooseHandle, closeSheet }
 }
