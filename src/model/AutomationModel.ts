@@ -4,6 +4,7 @@ import type { CommandRecord } from '@/api/types'
 import { config } from '@/config'
 import { gatewayQuery, readList, sendWrite } from './SceneModel'
 import { parseAutomationList, type AutomationRecord } from './smartRecords'
+import type { ReadOptions } from './types'
 
 export type { AutomationRecord } from './smartRecords'
 
@@ -13,11 +14,15 @@ export function deleteCommandId(): string {
 }
 
 export class AutomationModel {
-  getAutomationList(fields: { gatewayCode?: string | null }): Promise<AutomationRecord[] | null> {
+  getAutomationList(
+    fields: { gatewayCode?: string | null },
+    opts: ReadOptions = {},
+  ): Promise<AutomationRecord[] | null> {
     return readList(
       'AutomationModel.getAutomationList',
       () => getAutoListApi(gatewayQuery(fields.gatewayCode)),
       parseAutomationList,
+      opts,
     )
   }
 

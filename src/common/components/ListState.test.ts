@@ -129,3 +129,23 @@ describe('ListState', () => {
     expect(w.find('.rows').exists()).toBe(true)
   })
 })
+
+describe('ListState with rows that hold a control', () => {
+  it('should keep the rows’ area under the empty and failed states', async () => {
+    const { list, pending } = scripted<string>()
+    const w = mount(ListState<string>, {
+      props: { list, emptyText: '暂无情景，点击 + 添加', keepRows: true },
+      slots: { default: '<button class="add">+</button>' },
+    })
+    const first = list.reload()
+    pending[0].resolve([])
+    await first
+    await flushPromises()
+    expect([state(w), w.find('.add').exists()]).toEqual(['empty', true])
+    const failed = list.reload()
+    pending[1].reject('请求失败')
+    await failed
+    await flushPromises()
+    expect([state(w), w.find('.add').exists()]).toEqual(['error', true])
+  })
+})
