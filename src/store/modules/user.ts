@@ -127,6 +127,8 @@ export const useUserStore = defineStore('user', () => {
     SET_EXPIRES_IN(typeof expires === 'string' || typeof expires === 'number' ? expires : '')
     SET_AGREEMENT_LIST([])
     DELETE_MQTT_LIST()
+    // Every session starts with its own alarm list, whatever the last one left behind.
+    DEL_NEW_MESSAGE()
   }
 
   /** Loads the user record; completes with the answer's `data` record (its `sysUser` is the user). */
