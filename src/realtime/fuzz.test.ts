@@ -141,15 +141,21 @@ const FIELD_OF: Record<RealtimeMessage['cmd'], keyof MqttData> = {
 
 const ALARMS = new Set(['reportAlert', 'cellAlarm', 'openAlarm', 'limitAlarm', 'planNotice'])
 
-/** The fields each command is read by, with the kind the readers rely on. */
-const READ_FIELDS: Record<RealtimeMessage['cmd'], Record<string, 'text' | 'pairs'>> = {
+/** The fields each command is read by, with the kind the readers rely on ('numericPairs' take numbers too). */
+const READ_FIELDS: Record<RealtimeMessage['cmd'], Record<string, 'text' | 'pairs' | 'numericPairs'>> = {
   deviceFunctionResp: { errNo: 'text', eleID: 'text', eleType: 'text', parameterList: 'pairs' },
   'sync-deviceResp': { userId: 'text' },
   'sync-modResp': { userId: 'text' },
   'sync-autoResp': { userId: 'text' },
   'sync-modbusResp': {},
   RMD: { deviceCode: 'text', time: 'text' },
-  reportAlert: { time: 'text', zoneName: 'text', eleName: 'text', eleType: 'text', parameterList: 'pairs' },
+  reportAlert: {
+    time: 'text',
+    zoneName: 'text',
+    eleName: 'text',
+    eleType: 'text',
+    parameterList: 'numericPairs',
+  },
   cellAlarm: { attr2: 'text', name: 'text', description: 'text' },
   openAlarm: { attr2: 'text', name: 'text' },
   limitAlarm: { attr3: 'text', name: 'text', description: 'text' },
@@ -162,28 +168,33 @@ function wrongText(rng: Rng): unknown {
   return pick<unknown>(rng, [0, 7.5, -1, true, false, null, {}, [], ['1'], { value: '1' }, [[]]])
 }
 
-function wrongPairs(rng: Rng): unknown {
-  return pick<unknown>(rng, [
-    'x',
-    7,
-    true,
-    null,
-    {},
+/** Pair lists wrong even where numbers are read as text. */
+const WRONG_PAIRS: unknown[] = [
+  'x',
+  7,
+  true,
+  null,
+  {},
+  { name: '1', value: '1' },
+  [null],
+  ['1'],
+  [7],
+  [[]],
+  [{ name: '1' }],
+  [{ value: '1' }],
+  [{ name: '1', value: null }],
+  [{ name: '1', value: true }],
+  [{ name: '1', value: [1] }],
+  [{ name: { n: 1 }, value: '1' }],
+  [
     { name: '1', value: '1' },
-    [null],
-    ['1'],
-    [7],
-    [[]],
-    [{ name: '1' }],
-    [{ value: '1' }],
-    [{ name: 1, value: '1' }],
-    [{ name: '1', value: 1 }],
-    [{ name: '1', value: null }],
-    [
-      { name: '1', value: '1' },
-      { name: '2', value: {} },
-    ],
-  ])
+    { name: '2', value: {} },
+  ],
+]
+
+function wrongPairs(rng: Rng, numbersRead: boolean): unknown {
+  if (numbersRead) return pick(rng, WRONG_PAIRS)
+  return pick<unknown>(rng, [...WRONG_PAIRS, [{ name: 1, value: '1' }], [{ name: '1', value: 1 }]])
 }
 
 /** A known command with one read field of the wrong kind; the message must not reach the store. */
@@ -192,7 +203,7 @@ function wrongFieldType(rng: Rng): string {
   const cmd = pick(rng, candidates)
   const message = VALID[cmd](rng)
   const [field, kind] = pick(rng, Object.entries(READ_FIELDS[cmd]))
-  message[field] = kind === 'pairs' ? wrongPairs(rng) : wrongText(rng)
+  message[field] = kind === 'text' ? wrongText(rng) : wrongPairs(rng, kind === 'numericPairs')
   return JSON.stringify(message)
 }
 

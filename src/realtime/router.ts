@@ -12,10 +12,29 @@ const isText: Check = (v) => typeof v === 'string'
 const isPairList: Check = (v) =>
   Array.isArray(v) && v.every((p) => isRecord(p) && typeof p.name === 'string' && typeof p.value === 'string')
 
+const isDecimal = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** A pair list whose names and values are text or numbers; the numbers are rewritten as decimal text. */
+function readPairList(v: unknown): boolean {
+  if (!Array.isArray(v)) return false
+  for (const p of v) {
+    if (!isRecord(p)) return false
+    if (typeof p.name !== 'string' && !isDecimal(p.name)) return false
+    if (typeof p.value !== 'string' && !isDecimal(p.value)) return false
+  }
+  for (const p of v as Record<string, unknown>[]) {
+    if (typeof p.name === 'number') p.name = String(p.name)
+    if (typeof p.value === 'number') p.value = String(p.value)
+  }
+  return true
+}
+
 interface FieldRule {
   required?: readonly string[]
   text?: readonly string[]
   pairs?: readonly string[]
+  /** Pair lists whose numbers are read as their decimal text (alarm tables some servers send typed). */
+  numericPairs?: readonly string[]
 }
 
 interface Route {
@@ -45,7 +64,7 @@ export const ROUTES: Readonly<Record<RealtimeCommand, Route>> = {
   reportAlert: {
     field: 'reportAlert',
     alarm: true,
-    rule: { text: ['time', 'zoneName', 'eleName', 'eleType'], pairs: ['parameterList'] },
+    rule: { text: ['time', 'zoneName', 'eleName', 'eleType'], numericPairs: ['parameterList'] },
   },
   cellAlarm: { field: 'cellAlarm', alarm: true, rule: { text: ['attr2', 'name', 'description'] } },
   openAlarm: { field: 'openAlarm', alarm: true, rule: { text: ['attr2', 'name'] } },
@@ -78,6 +97,7 @@ function fitsRule(msg: Record<string, unknown>, rule: FieldRule): boolean {
   if (rule.required?.some((key) => !present(key))) return false
   if (rule.text?.some((key) => present(key) && !isText(msg[key]))) return false
   if (rule.pairs?.some((key) => present(key) && !isPairList(msg[key]))) return false
+  if (rule.numericPairs?.some((key) => present(key) && !readPairList(msg[key]))) return false
   return true
 }
 
