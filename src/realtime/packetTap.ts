@@ -134,9 +134,10 @@ export function tapSocket(socket: WebSocket, onPayload: PayloadHandler): WebSock
   ) => {
     if (!listener) return
     if (type !== 'message') return plainAdd(type, listener, options)
-    if (listeners.length === 0) plainAdd('message', onFrame)
     if (!listeners.includes(listener)) listeners.push(listener)
   }) as WebSocket['addEventListener']
+  // Publishes are taken whether or not the library listens yet.
+  plainAdd('message', onFrame)
   const plainRemove = socket.removeEventListener.bind(socket)
   socket.removeEventListener = ((
     type: string,

@@ -150,8 +150,9 @@ describe('session state', () => {
 })
 
 describe('LoginByUsername', () => {
-  it('should store the token record and empty the bus protocol and topic lists', async () => {
+  it('should store the token record and empty the bus protocol, topic and alarm lists', async () => {
     const user = signedIn()
+    expect(user.newMessage).toHaveLength(1)
     login.mockResolvedValue({
       status: 200,
       data: { access_token: 'tok-2', refresh_token: 'ref-2', expires_in: 43199 },
@@ -165,6 +166,7 @@ describe('LoginByUsername', () => {
     expect(user.expires_in).toBe(43199)
     expect(user.agreementList).toEqual([])
     expect(user.mqttTopicList).toEqual([])
+    expect(user.newMessage).toEqual([])
     await flushWrites()
     expect(JSON.parse(localStorage.getItem('token') ?? 'null')).toBe('tok-2')
   })
