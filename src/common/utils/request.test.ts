@@ -122,7 +122,7 @@ describe('main client sign-out on 401', () => {
   })
 
   it.each([
-    ['an answer', { status: 401 }],
+    ['an answer', { status: 401, asFailure: false }],
     ['a failure', { status: 401, asFailure: true }],
   ])('should end the realtime link once, at once, for 401s arriving as %s', async (_how, answer) => {
     vi.useFakeTimers()
