@@ -12,7 +12,7 @@ import { playAlarm } from '@/platform/audio'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { closeLink, loadRealtime, openLink, subscribeGateway } from './link'
-import { MAX_PAYLOAD_BYTES, parseMessage } from './router'
+import { MAX_PAYLOAD_BYTES, parseMessage, parseMessages } from './router'
 import type { AlarmMessage, DeviceFunctionResp, MqttData, RealtimeMessage } from './types'
 
 vi.mock('mqtt', () => ({ default: { connect: vi.fn() } }))
@@ -514,6 +514,48 @@ describe('well-formed messages with hostile decoration', () => {
         if (key !== FIELD_OF[cmd]) expect(after.fields[key], key).toBe(before.fields[key])
       }
     }
+  })
+})
+
+describe('payloads parsed a batch at a time', () => {
+  const bytes = (p: string | Uint8Array) => (typeof p === 'string' ? new TextEncoder().encode(p) : p)
+
+  /** Objects that close where they end yet are no JSON, so they reach the joined parse and break it. */
+  const CLOSED_BUT_BROKEN = [
+    '{"cmd":"planNotice",}',
+    '{"cmd":"planNotice","a":[}}',
+    '{"cmd":"planNotice" "a":1}',
+    '{"cmd":"planNotice","a":tru}',
+    '{"cmd":"planNotice","a":"\\x"}',
+    '{"cmd":"planNotice","a":"\u0001"}',
+  ]
+
+  function payload(rng: Rng, hostileShare: number): Uint8Array {
+    const roll = rng()
+    if (roll < hostileShare / 2) return bytes(asDelivered(rng, pick(rng, HOSTILE)[1](rng)))
+    if (roll < hostileShare) return bytes(pick(rng, CLOSED_BUT_BROKEN))
+    const kind = int(rng, 3)
+    const text =
+      kind === 0
+        ? JSON.stringify(VALID[pick(rng, COMMANDS)](rng))
+        : kind === 1
+          ? withPrototypeKeys(rng).text
+          : JSON.stringify({ ...VALID[pick(rng, COMMANDS)](rng), note: '配电 "引号" \\ 斜杠' })
+    return bytes(text)
+  }
+
+  it.each([
+    ['only well-formed payloads', 0],
+    ['now and then a broken one', 0.05],
+    ['many broken ones', 0.5],
+  ])('should give for %s what each payload gives alone, in order', (_label, hostileShare) => {
+    const rng = seeded(20261224)
+    for (let round = 0; round < 300; round++) {
+      const batch = Array.from({ length: 1 + int(rng, 30) }, () => payload(rng, hostileShare))
+      const alone = batch.map((p) => parseMessage(p)).filter((m) => m !== null)
+      expect(parseMessages(batch)).toEqual(alone)
+    }
+    expectNoPollution()
   })
 })
 

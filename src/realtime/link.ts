@@ -7,8 +7,8 @@ import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { createIntake } from './intake'
 import { tapSocket } from './packetTap'
-import { parseMessage } from './router'
-import type { LinkStatus, RealtimeMessage } from './types'
+import { parseMessages } from './router'
+import type { LinkStatus } from './types'
 
 export type { LinkStatus }
 
@@ -127,11 +127,7 @@ function watchClient(client: MqttClient): void {
 function takePayloads(payloads: readonly Uint8Array[]): void {
   // Nobody signed in: whatever still arrives belongs to the last user, not to the next.
   if (!useUserStore().access_token) return
-  const messages: RealtimeMessage[] = []
-  for (const payload of payloads) {
-    const message = parseMessage(payload)
-    if (message) messages.push(message)
-  }
+  const messages = parseMessages(payloads)
   if (messages.length === 0) return
   try {
     useMqttStore().SendmqttDataList(messages)
