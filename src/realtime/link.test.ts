@@ -414,9 +414,10 @@ describe('closing the link', () => {
     const { default: freshMqtt } = await import('mqtt')
     vi.mocked(freshMqtt.connect).mockImplementation((() => new FakeClient()) as never)
     const user = signIn()
+    const loaded = fresh.loadRealtime()
     fresh.openLink(3)
     user.SET_ACCESS_TOKEN(token)
-    await fresh.loadRealtime()
+    await loaded
     await Promise.resolve()
     expect(freshMqtt.connect).toHaveBeenCalledTimes(made)
     fresh.closeLink()
