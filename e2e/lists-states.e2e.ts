@@ -1,0 +1,107 @@
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simFault, topScreen } from './helpers'
+
+// The list screens' shared states: the empty state with its action, a first load that leaves the screen
+// usable, and a failed read that says why and loads again on "重试".
+
+const GATEWAYS = 'pages/ops/gateway/index'
+const ROOMS = 'pages/ops/room/index'
+const LIMIT = 'pages/ops/alarm/limit'
+const SMART = 'pages/index/smart'
+
+const frame = (screen: Locator) => screen.locator('.list-state')
+const loadingToast = (page: Page) => page.locator('.van-toast--loading')
+
+async function openFromSettings(page: Page, entry: string, path: string): Promise<Locator> {
+  await page.getByRole('tab', { name: '设置' }).click()
+  await page.getByRole('button', { name: entry }).click()
+  return topScreen(page, path)
+}
+
+async function openLimitAlarms(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: '报警' }).click()
+  await topScreen(page, 'pages/index/alarm').getByRole('button', { name: '配电报警记录' }).click()
+  return topScreen(page, LIMIT)
+}
+
+test.beforeEach(async ({ request, page }) => {
+  await resetSim(request)
+  await signIn(page)
+})
+
+test.describe('empty lists', () => {
+  test('a user without gateways is told how to add one, and "添加" opens the form', async ({
+    page,
+    request,
+  }) => {
+    await simFault(request, {
+      path: '/mobile/mobile/getGateWayByUser',
+      status: 200,
+      body: { success: true, code: '20000', message: '', content: [] },
+    })
+    const screen = await openFromSettings(page, '主机管理', GATEWAYS)
+    await expect(frame(screen)).toHaveAttribute('data-state', 'empty')
+    await expect(screen.getByText('暂无主机，点击“添加”注册网关，或在“设置”中扫码认领')).toBeVisible()
+    await expect(screen.locator('li')).toHaveCount(0)
+    await screen.getByRole('button', { name: '添加', exact: true }).click()
+    await expect(page.locator('.admin-sheet').getByPlaceholder('请输入网关编码')).toBeVisible()
+  })
+
+  test('an alarm list without records says so instead of a blank area and a pager of nothing', async ({
+    page,
+    request,
+  }) => {
+    await simFault(request, {
+      path: '/elec/elecalarminfo/page',
+      status: 200,
+      body: { code: 0, msg: '', data: { dataList: [], totalSize: 0 } },
+    })
+    const screen = await openLimitAlarms(page)
+    await expect(screen.getByText('暂无报警记录')).toBeVisible()
+    await expect(screen.locator('.van-pagination')).toHaveCount(0)
+  })
+})
+
+test('a slow first load shows its progress in the list and leaves the screen usable', async ({
+  page,
+  request,
+}) => {
+  await page.getByRole('tab', { name: '智能' }).click()
+  const screen = topScreen(page, SMART)
+  await expect(screen.locator('.smart-tile:not(.smart-tile--add)')).toHaveText(['回家模式', '离家模式'])
+  await simFault(request, { path: '/mobile/auto/getAutoList', delayMs: 2000 })
+  await screen.getByRole('tab', { name: '自动化' }).click()
+  await expect(frame(screen)).toHaveAttribute('data-state', 'loading')
+  await expect(screen.getByRole('status')).toHaveText('加载中')
+  await expect(loadingToast(page)).toHaveCount(0)
+  // the add tile is there while the read runs
+  await expect(screen.getByRole('button', { name: '添加自动化' })).toBeEnabled()
+  await expect(frame(screen)).toHaveAttribute('data-state', 'ready')
+  await expect(screen.getByRole('status')).toHaveCount(0)
+  await expect(loadingToast(page)).toHaveCount(0)
+})
+
+test.describe('failed first loads', () => {
+  test('the room list shows the server’s reason and "重试" loads the rooms', async ({ page, request }) => {
+    await simFault(request, { path: '/mobile/mobile/getPlugsByUser', status: 500 })
+    const screen = await openFromSettings(page, '区域管理', ROOMS)
+    await expect(frame(screen)).toHaveAttribute('data-state', 'error')
+    await expect(screen.getByRole('alert')).toContainText('模拟故障')
+    await expect(screen.locator('li')).toHaveCount(0)
+    await screen.getByRole('button', { name: '重试' }).click()
+    await expect(screen.locator('li').first()).toBeVisible()
+    await expect(frame(screen)).toHaveAttribute('data-state', 'ready')
+  })
+
+  test('an alarm list that got no answer says so and "重试" loads the first page', async ({
+    page,
+    request,
+  }) => {
+    await simFault(request, { path: '/elec/elecalarminfo/page', status: 503, body: 'down' })
+    const screen = await openLimitAlarms(page)
+    await expect(screen.getByRole('alert')).toContainText('网络异常，请稍后重试')
+    await screen.getByRole('button', { name: '重试' }).click()
+    await expect(screen.locator('.alarm-records__row')).toHaveCount(10)
+    await expect(screen.locator('.van-pagination')).toBeVisible()
+  })
+})
