@@ -125,11 +125,11 @@ describe('the reads', () => {
   })
 
   it.each([
-    ['a refusal', { body: { success: false, message: '错误' } }],
-    ['no answer', { fail: 'network' as const }],
-  ])('should give no authorised users on %s', async (_case, reply) => {
+    ['a refusal with its reason', { body: { success: false, message: '错误' } }, '错误'],
+    ['no answer', { fail: 'network' as const }, '请求失败'],
+  ])('should fail, not give an empty list, on %s', async (_case, reply, reason) => {
     answer = reply
-    await expect(authModel.getUserBy({ userId: 10001 })).resolves.toEqual([])
+    await expect(authModel.getUserBy({ userId: 10001 })).rejects.toBe(reason)
   })
 
   it('should search by user name on the first page of 20 and tell no answer from no match', async () => {

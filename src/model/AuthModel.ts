@@ -66,10 +66,15 @@ async function answer(operation: string, call: () => Promise<ApiResponse>): Prom
 }
 
 export class AuthModel {
-  /** The users the signed-in user has authorised; none when refused or unanswered. */
+  /**
+   * The users the signed-in user has authorised; fails with the server's reason on a refusal and with
+   * "请求失败" without an answer, so a failed read is never shown as nobody authorised.
+   */
   async getUserBy(fields: { userId: Id }): Promise<AuthorisedUser[]> {
     const reply = await answer('getUserBy', () => selectUserByApi({ userId: fields.userId }))
-    if (!isFlaggedOk(reply) || !Array.isArray(reply.content)) return []
+    if (reply === undefined) throw '请求失败'
+    if (!isFlaggedOk(reply)) throw envelopeMessage(reply) || 'error'
+    if (!Array.isArray(reply.content)) return []
     const out: AuthorisedUser[] = []
     for (const item of reply.content as unknown[]) {
       if (!isRecord(item)) continue
