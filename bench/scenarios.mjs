@@ -7,6 +7,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { chartKitSideBySide } from './charts.mjs'
 
 const HOME = '[data-page="pages/index/home"]'
 const ALARM_TAB = '[data-page="pages/index/alarm"]'
@@ -713,8 +714,8 @@ const tenThousandAlarms = {
 
 const ELEC = '[data-page="pages/ops/elec/index"]:not([aria-hidden="true"])'
 const METER = { room: '配电间', name: '三相总表', code: 'QVD1404' }
-/** ECharts' own mark on the elements it draws into: present only in code that carries ECharts. */
-const CHART_CODE_MARK = '_echarts_instance_'
+/** The chart kit's own class name on the element it draws over: present only in code that carries the kit. */
+const CHART_CODE_MARK = 'u-over'
 
 /** In the page before its scripts: when each bench reading (dated 2030) reached the app's socket. */
 function watchReadingArrivals() {
@@ -755,8 +756,8 @@ const chartCodeIn = (files) =>
 const liveReadingsScenario = {
   name: 'electricity page live readings',
   async run({ ctxFor, base, runs }) {
-    const kit = readdirSync(ASSETS).filter((f) => /^echartsKit-.+\.js$/.test(f))
-    if (kit.length !== 1) throw new Error(`expected one echartsKit chunk, found ${kit.length}`)
+    const kit = readdirSync(ASSETS).filter((f) => /^chartKit-.+\.js$/.test(f))
+    if (kit.length !== 1) throw new Error(`expected one chartKit chunk, found ${kit.length}`)
 
     const perReading = []
     const firstLoad = new Set()
@@ -862,4 +863,5 @@ export const scenarios = [
   burstScenario,
   tenThousandAlarms,
   liveReadingsScenario,
+  chartKitSideBySide,
 ]

@@ -16,8 +16,10 @@ vi.mock('@/platform/ui', () => ({
   modal: vi.fn(() => Promise.resolve(true)),
 }))
 vi.mock('@/platform/audio', () => ({ playAlarm: vi.fn() }))
-vi.mock('@/common/charts/echartsKit', () => ({
-  init: () => ({ setOption: vi.fn(), clear: vi.fn(), dispose: vi.fn(), resize: vi.fn() }),
+vi.mock('@/common/charts/chartKit', () => ({
+  ChartView: vi.fn(function (this: Record<string, unknown>, _host: HTMLElement, kind: string) {
+    Object.assign(this, { kind, setData: vi.fn(), dispose: vi.fn(), resize: vi.fn() })
+  }),
 }))
 
 let http: FakeHttp
