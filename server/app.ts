@@ -1,19 +1,17 @@
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { AREAS } from './areas/index.js'
 import type { Broker } from './broker.js'
 import type { ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import type { Db } from './db.js'
 import { familyOf, refusal, Refusal } from './lib/envelope.js'
-import { isApiPath, isGuardedPath } from './lib/paths.js'
-import { bearerCheck } from './lib/session.js'
+import { familyOfRequest, installGuard } from './lib/guard.js'
+import { isApiPath } from './lib/paths.js'
 import { seed } from './seed.js'
 import { registerSimControl, SimControl } from './sim/control.js'
 import { GatewaySim } from './sim/gateway.js'
+import { registerBuiltApp, registerSecurityHeaders } from './web.js'
 
 export interface BuildOptions {
   db: Db
@@ -47,16 +45,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('tokenDigest', null)
   app.addHook('onClose', async () => sim.stop())
 
+  installGuard(app, db)
   await app.register(formbody)
+  registerSecurityHeaders(app, cfg.web)
 
   const control = cfg.simControl ? new SimControl() : null
   app.decorate('simControl', control)
   if (control) control.install(app)
-  app.addHook('preHandler', bearerCheck(db, isGuardedPath))
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
-    const family = familyOf(request.url)
+    const family = familyOfRequest(request)
     if (err instanceof Refusal) return reply.code(err.status).send(refusal(family, err.message))
+    // a path the file server will not resolve (dot segments, doubled slashes) names nothing here
+    if (err.code === 'FST_STATIC_FORBIDDEN_PATH') return reply.callNotFound()
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(family, '请求格式错误'))
     console.error('请求处理出错', request.method, request.url.split('?')[0], err)
@@ -68,15 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   if (control) await app.register(async (scope) => registerSimControl(scope, ctx, control))
 
-  const dist = opts.distDir
-  if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, index: 'index.html', wildcard: true })
-    // the maker's video page lives with the app's static files
-    const video = join(dist, 'static', 'video')
-    if (existsSync(video)) {
-      await app.register(fastifyStatic, { root: video, prefix: '/video/', decorateReply: false })
-    }
-  }
+  await registerBuiltApp(app, opts.distDir)
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refusal(familyOf(request.url), '接口不存在'))

@@ -1,11 +1,13 @@
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:https'
 import type { AddressInfo, Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws'
-import type { Db } from './db.js'
+import { watchAccess, type Db } from './db.js'
 import { gatewaysOf } from './lib/access.js'
-import { sessionOf, type SessionUser } from './lib/session.js'
+import { digestIsLive, sessionOf, type SessionUser } from './lib/session.js'
+import type { TlsFiles } from './tls.js'
 
 // MQTT over WebSocket at /mqtt. App clients sign in with their user id and access token, may read
 // only their tenant's and their gateways' topics, and may publish nothing.
@@ -117,6 +119,10 @@ export interface Broker {
   /** Port of the WebSocket listener (0 until listening). */
   readonly port: number
   listen(port: number, host: string): Promise<number>
+  /** Also listens over TLS (wss) on `port`, beside the plain listener; resolves with the port. */
+  listenTls(port: number, host: string, files: TlsFiles): Promise<number>
+  /** Port of the TLS WebSocket listener (0 when there is none). */
+  readonly tlsPort: number
   /** Publishes as the server; objects are sent as JSON text. */
   publish(topic: string, payload: unknown): Promise<void>
   hasSubscribers(topic: string): boolean
@@ -131,9 +137,69 @@ function authError(message: string): AuthenticateError {
   return err
 }
 
+/** What the broker knows of a signed-in client, checked again whenever tokens or rights change. */
+interface ClientSession {
+  user: SessionUser
+  tokenDigest: string
+  expiresAt: number
+  /** Topics the user may read, as of `rightsSeen`. */
+  allowed: Set<string>
+  rightsSeen: number
+  tokensSeen: number
+  live: boolean
+  expiryTimer: NodeJS.Timeout
+}
+
 export async function createBroker(db: Db): Promise<Broker> {
-  const sessions = new WeakMap<Client, SessionUser>()
+  const sessions = new Map<Client, ClientSession>()
   const subscriptions = new Map<Client, Set<string>>()
+  // bumped inside the statement that changed tokens or rights, so the very next delivery sees it
+  let rightsVersion = 0
+  let tokensVersion = 0
+  let sweepScheduled = false
+
+  /** Whether the client's token still holds; a dead one stays dead. */
+  const stillLive = (s: ClientSession): boolean => {
+    if (!s.live) return false
+    if (Date.now() >= s.expiresAt) s.live = false
+    else if (s.tokensSeen !== tokensVersion) {
+      s.tokensSeen = tokensVersion
+      s.live = digestIsLive(db, s.tokenDigest)
+    }
+    return s.live
+  }
+  const allowedNow = (s: ClientSession): Set<string> => {
+    if (s.rightsSeen !== rightsVersion) {
+      s.rightsSeen = rightsVersion
+      s.allowed = allowedTopics(db, s.user)
+    }
+    return s.allowed
+  }
+
+  // Clients whose token ended, or who hold a subscription they may no longer read, are dropped; the
+  // app's reconnection then meets the checks of a new connection.
+  const sweep = (): void => {
+    sweepScheduled = false
+    for (const [client, s] of sessions) {
+      if (client.closed) {
+        // a connection that ended before it was fully up never reports its disconnection
+        clearTimeout(s.expiryTimer)
+        sessions.delete(client)
+        continue
+      }
+      const subs = subscriptions.get(client)
+      const lost = !stillLive(s) || [...(subs ?? [])].some((t) => !allowedNow(s).has(t))
+      if (lost && !client.closed) client.close()
+    }
+  }
+  const unwatch = watchAccess(db, (change) => {
+    if (change === 'tokens') tokensVersion++
+    else rightsVersion++
+    if (!sweepScheduled) {
+      sweepScheduled = true
+      setImmediate(sweep)
+    }
+  })
 
   const aedes = await Aedes.createBroker({
     authenticate(client, username, password, done) {
@@ -142,20 +208,40 @@ export async function createBroker(db: Db): Promise<Broker> {
         done(authError('用户名或令牌无效'), false)
         return
       }
-      sessions.set(client, found.user)
+      const expiryTimer = setTimeout(() => client.close(), Math.max(0, found.expiresAt - Date.now()))
+      expiryTimer.unref()
+      sessions.set(client, {
+        user: found.user,
+        tokenDigest: found.digest,
+        expiresAt: found.expiresAt,
+        allowed: allowedTopics(db, found.user),
+        rightsSeen: rightsVersion,
+        tokensSeen: tokensVersion,
+        live: true,
+        expiryTimer,
+      })
       done(null, true)
     },
     authorizeSubscribe(client, sub, done) {
-      const user = sessions.get(client)
-      if (!user || !allowedTopics(db, user).has(sub.topic)) {
+      const s = client ? sessions.get(client) : undefined
+      if (!s || !stillLive(s)) {
         done(null, null)
         return
       }
-      done(null, sub)
+      // a grant given since the last look is read afresh
+      s.rightsSeen = rightsVersion
+      s.allowed = allowedTopics(db, s.user)
+      done(null, s.allowed.has(sub.topic) ? sub : null)
     },
     authorizePublish(client, _packet, done) {
       // only the service itself (no client) publishes
       done(client ? new Error('客户端不允许发布') : null)
+    },
+    authorizeForward(client, packet) {
+      // every delivery is checked against the token and the rights as they are now
+      const s = sessions.get(client)
+      if (!s || !stillLive(s)) return null
+      return allowedNow(s).has(packet.topic) ? packet : null
     },
   })
 
@@ -170,23 +256,32 @@ export async function createBroker(db: Db): Promise<Broker> {
     const set = subscriptions.get(client)
     if (set) for (const t of topics) set.delete(t)
   })
-  aedes.on('clientDisconnect', (client) => subscriptions.delete(client))
+  aedes.on('clientDisconnect', (client) => {
+    subscriptions.delete(client)
+    const s = sessions.get(client)
+    if (s) clearTimeout(s.expiryTimer)
+    sessions.delete(client)
+  })
   // a client's protocol error ends only that connection
   aedes.on('clientError', () => undefined)
   aedes.on('connectionError', () => undefined)
 
-  let http: Server | null = null
-  let wss: WebSocketServer | null = null
+  interface Listener {
+    server: Server | TlsServer
+    wss: WebSocketServer
+  }
+  // the plain listener and, when asked for, the TLS one: both feed the same broker
+  let plain: Listener | null = null
+  let secure: Listener | null = null
   const sockets = new Set<Socket>()
   let port = 0
+  let tlsPort = 0
+  let tlsFiles: TlsFiles | null = null
   let host = '127.0.0.1'
   let reopenTimer: NodeJS.Timeout | null = null
   let closed = false
 
-  async function open(): Promise<number> {
-    const server = createServer((_req, res) => {
-      res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' }).end('MQTT over WebSocket at /mqtt')
-    })
+  async function openListener(server: Server | TlsServer, at: number): Promise<Listener> {
     const ws = new WebSocketServer({ server, path: MQTT_PATH })
     ws.on('connection', (socket, req) => {
       const stream = frameWrites(createWebSocketStream(socket), socket)
@@ -194,35 +289,49 @@ export async function createBroker(db: Db): Promise<Broker> {
       aedes.handle(stream, req)
     })
     ws.on('error', () => undefined)
-    server.on('connection', (s) => {
+    const track = (s: Socket): void => {
       sockets.add(s)
       s.on('close', () => sockets.delete(s))
-    })
+    }
+    server.on('connection', track)
+    server.on('secureConnection', track)
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)
-      server.listen(port, host, () => {
+      server.listen(at, host, () => {
         server.off('error', reject)
         resolve()
       })
     })
-    http = server
-    wss = ws
-    port = (server.address() as AddressInfo).port
+    return { server, wss: ws }
+  }
+
+  const upgradeOnly = (_req: IncomingMessage, res: ServerResponse): void => {
+    res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' }).end('MQTT over WebSocket at /mqtt')
+  }
+
+  async function open(): Promise<number> {
+    plain = await openListener(createServer(upgradeOnly), port)
+    port = (plain.server.address() as AddressInfo).port
+    if (tlsFiles) {
+      secure = await openListener(createTlsServer({ ...tlsFiles }, upgradeOnly), tlsPort)
+      tlsPort = (secure.server.address() as AddressInfo).port
+    }
     return port
   }
 
   async function shut(): Promise<void> {
-    const server = http
-    const ws = wss
-    http = null
-    wss = null
-    if (ws) {
-      for (const c of ws.clients) c.terminate()
-      ws.close()
+    const listeners = [plain, secure].filter((l): l is Listener => l !== null)
+    plain = null
+    secure = null
+    for (const { wss } of listeners) {
+      for (const c of wss.clients) c.terminate()
+      wss.close()
     }
     for (const s of sockets) s.destroy()
     sockets.clear()
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
+    await Promise.all(
+      listeners.map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))),
+    )
   }
 
   return {
@@ -230,10 +339,21 @@ export async function createBroker(db: Db): Promise<Broker> {
     get port() {
       return port
     },
+    get tlsPort() {
+      return secure ? tlsPort : 0
+    },
     async listen(p, h) {
       port = p
       host = h
       return open()
+    },
+    async listenTls(p, h, files) {
+      host = h
+      tlsPort = p
+      tlsFiles = files
+      secure = await openListener(createTlsServer({ ...files }, upgradeOnly), p)
+      tlsPort = (secure.server.address() as AddressInfo).port
+      return tlsPort
     },
     publish(topic, payload) {
       const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
@@ -261,6 +381,7 @@ export async function createBroker(db: Db): Promise<Broker> {
     },
     async close() {
       closed = true
+      unwatch()
       if (reopenTimer) clearTimeout(reopenTimer)
       await shut()
       await new Promise<void>((resolve) => aedes.close(() => resolve()))

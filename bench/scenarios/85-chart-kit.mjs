@@ -82,7 +82,7 @@ function liveReadings({ way, readings, points }) {
 
 const round = (n) => Math.round(n * 10) / 10
 
-export const chartKitSideBySide = {
+export default {
   name: 'chart kit beside a plain canvas',
   async run({ ctxFor, base, median }) {
     const kit = readFileSync('node_modules/uplot/dist/uPlot.iife.min.js', 'utf8')
