@@ -17,6 +17,13 @@ import {
 const LEGEND_HEIGHT = 28
 const SCROLL_BAR_HEIGHT = 12
 
+/** Whether this browser can draw on a canvas at all; without it the surface stays empty. */
+let canDraw: boolean | null = null
+function canvasWorks(): boolean {
+  canDraw ??= document.createElement('canvas').getContext('2d') !== null
+  return canDraw
+}
+
 const shapeOf = (kind: ChartKind, data: ReadChartData): string =>
   `${kind}#${data.series.map((s) => s.name).join('\u0000')}`
 
@@ -91,6 +98,8 @@ export class ChartView {
 
   private build(): void {
     this.plot?.destroy()
+    this.plot = null
+    if (!canvasWorks()) return
     this.shape = shapeOf(this.kind, this.data)
     this.start = columnWindow(this.data.categories.length, 0).start
     const { width, height } = this.size()
