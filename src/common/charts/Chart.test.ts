@@ -5,7 +5,6 @@ import type { ReadChartData } from './chartOptions'
 import Chart from './Chart.vue'
 
 interface FakeView {
-  kind: string
   setData: ReturnType<typeof vi.fn>
   dispose: ReturnType<typeof vi.fn>
   resize: ReturnType<typeof vi.fn>
@@ -13,8 +12,7 @@ interface FakeView {
 const views: FakeView[] = []
 
 vi.mock('./chartKit', () => ({
-  ChartView: vi.fn(function (this: FakeView, _host: HTMLElement, kind: string) {
-    this.kind = kind
+  ColumnChartView: vi.fn(function (this: FakeView) {
     this.setData = vi.fn()
     this.dispose = vi.fn()
     this.resize = vi.fn()
@@ -33,38 +31,48 @@ const data = (n: number) => ({
 const lastData = (v: FakeView) => v.setData.mock.calls.at(-1)?.[0] as ReadChartData
 
 describe('Chart', () => {
-  it('should redraw new data on the same chart, and build a new one when the kind changes', async () => {
-    const wrapper = mount(Chart, { props: { chartType: 'line', chartData: data(6), canvasId: 'current' } })
+  it('should redraw new columns on the same chart, and dispose it', async () => {
+    const wrapper = mount(Chart, { props: { chartType: 'column', chartData: data(6), canvasId: 'quantity' } })
     await flushPromises()
     expect(views).toHaveLength(1)
     expect(isReactive(views[0])).toBe(false)
-    expect(lastData(views[0]).categories).toHaveLength(6)
-
-    // a live reading redraws the same chart rather than building a new one
     await wrapper.setProps({ chartData: data(3) })
     expect(views).toHaveLength(1)
     expect(lastData(views[0]).series[0].data).toEqual([0, 1, 2])
     expect(wrapper.attributes('data-categories')).toBe('0|1|2')
+    wrapper.unmount()
+    expect(views[0].dispose).toHaveBeenCalledOnce()
+  })
+
+  it('should draw lines on its own canvas, redraw them with new data, and swap drawings with the kind', async () => {
+    const wrapper = mount(Chart, { props: { chartType: 'line', chartData: data(6), canvasId: 'current' } })
+    await flushPromises()
+    expect(views).toHaveLength(0)
+    const canvas = wrapper.find('canvas').element
+
+    // a live reading redraws the same drawing rather than building a new one
+    await wrapper.setProps({ chartData: data(3) })
+    expect(wrapper.attributes('data-categories')).toBe('0|1|2')
+    expect(wrapper.findAll('canvas')).toHaveLength(1)
+    expect(wrapper.find('canvas').element).toBe(canvas)
 
     await wrapper.setProps({ chartType: 'column' })
+    await flushPromises()
+    expect(wrapper.find('canvas').exists()).toBe(false)
+    expect(views).toHaveLength(1)
+
+    await wrapper.setProps({ chartType: 'baseLine' })
     expect(views[0].dispose).toHaveBeenCalledOnce()
-    expect(views.map((v) => v.kind)).toEqual(['line', 'column'])
+    expect(wrapper.findAll('canvas')).toHaveLength(1)
     wrapper.unmount()
-    expect(views[1].dispose).toHaveBeenCalledOnce()
+    expect(wrapper.find('canvas').exists()).toBe(false)
   })
 
   it.each(['pie', '', 42])('should leave the surface empty for the kind %j', async (kind) => {
     const wrapper = mount(Chart, { props: { chartType: kind as string, chartData: data(3) } })
     await flushPromises()
     expect(views).toHaveLength(0)
-    wrapper.unmount()
-  })
-
-  it('should take down the drawing when the kind becomes one it does not draw', async () => {
-    const wrapper = mount(Chart, { props: { chartType: 'baseLine', chartData: data(3) } })
-    await flushPromises()
-    await wrapper.setProps({ chartType: 'pie' })
-    expect(views[0].dispose).toHaveBeenCalledOnce()
+    expect(wrapper.find('canvas').exists()).toBe(false)
     wrapper.unmount()
   })
 
@@ -77,9 +85,7 @@ describe('Chart', () => {
   })
 
   it('should not build a chart when it is gone before the kit has loaded', async () => {
-    vi.resetModules()
-    const { default: Fresh } = await import('./Chart.vue')
-    const wrapper = mount(Fresh, { props: { chartData: data(3), canvasId: 'quantity' } })
+    const wrapper = mount(Chart, { props: { chartData: data(3), canvasId: 'quantity' } })
     wrapper.unmount()
     await flushPromises()
     expect(views).toHaveLength(0)

@@ -1,15 +1,14 @@
-// The chart drawing kit: uPlot draws every chart kind; this view adds what the app's charts show beyond
-// it: value labels on columns, a tooltip that a touch opens, and sideways scrolling of long column charts.
-// Reached through a dynamic import so the kit stays out of the first load.
+// The chart drawing kit of the column charts: uPlot draws them; this view adds value labels on the columns,
+// a tooltip that a touch opens, and sideways scrolling of long charts. Reached through a dynamic import so
+// the kit stays out of the first load.
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import {
-  chartOptions,
+  columnOptions,
   columnWindow,
   plotData,
   tooltipLines,
   VISIBLE_COLUMNS,
-  type ChartKind,
   type ReadChartData,
 } from './chartOptions'
 
@@ -24,10 +23,9 @@ function canvasWorks(): boolean {
   return canDraw
 }
 
-const shapeOf = (kind: ChartKind, data: ReadChartData): string =>
-  `${kind}#${data.series.map((s) => s.name).join('\u0000')}`
+const shapeOf = (data: ReadChartData): string => data.series.map((s) => s.name).join('\u0000')
 
-export class ChartView {
+export class ColumnChartView {
   private plot: uPlot | null = null
   private data: ReadChartData = { categories: [], series: [] }
   private shape = ''
@@ -38,10 +36,7 @@ export class ChartView {
   private readonly bar: HTMLDivElement
   private readonly thumb: HTMLDivElement
 
-  constructor(
-    private readonly host: HTMLElement,
-    readonly kind: ChartKind,
-  ) {
+  constructor(private readonly host: HTMLElement) {
     this.tip = document.createElement('div')
     this.tip.className = 'chart-tooltip'
     this.tip.setAttribute('role', 'tooltip')
@@ -55,12 +50,12 @@ export class ChartView {
     host.append(this.tip, this.bar)
   }
 
-  /** Draws new data: on the same plot while its series stay the same, on a new one otherwise. */
+  /** Draws new data: on the same plot while its series and days stay the same, on a new one otherwise. */
   setData(data: ReadChartData): void {
-    const shape = shapeOf(this.kind, data)
+    const shape = shapeOf(data)
     const sameCount = data.categories.length === this.data.categories.length
     this.data = data
-    if (!this.plot || shape !== this.shape || (this.kind === 'column' && !sameCount)) {
+    if (!this.plot || shape !== this.shape || !sameCount) {
       this.build()
       return
     }
@@ -85,7 +80,7 @@ export class ChartView {
   }
 
   private scrolls(): boolean {
-    return this.kind === 'column' && this.data.categories.length > VISIBLE_COLUMNS
+    return this.data.categories.length > VISIBLE_COLUMNS
   }
 
   private size(): { width: number; height: number } {
@@ -100,13 +95,13 @@ export class ChartView {
     this.plot?.destroy()
     this.plot = null
     if (!canvasWorks()) return
-    this.shape = shapeOf(this.kind, this.data)
+    this.shape = shapeOf(this.data)
     this.start = columnWindow(this.data.categories.length, 0).start
     const { width, height } = this.size()
-    const options = chartOptions(this.kind, () => this.data, width, height, this.start)
+    const options = columnOptions(() => this.data, width, height, this.start)
     options.hooks = {
       setCursor: [() => this.showTip()],
-      draw: this.kind === 'column' ? [(u) => this.drawValueLabels(u)] : [],
+      draw: [(u) => this.drawValueLabels(u)],
     }
     this.plot = new uPlot(options, plotData(this.data), this.host)
     this.host.append(this.tip, this.bar)

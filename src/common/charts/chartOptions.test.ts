@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type uPlot from 'uplot'
 import {
-  chartOptions,
+  columnOptions,
   columnWindow,
   normaliseChartData,
   plotData,
   tooltipLines,
   valueAxis,
-  type ChartKind,
 } from './chartOptions'
 
 const days = (n: number) =>
@@ -25,7 +24,7 @@ const phases = normaliseChartData({
   ],
 })
 
-const options = (kind: ChartKind, data = phases, start = 0) => chartOptions(kind, () => data, 390, 200, start)
+const options = (data = days(31), start = 0) => columnOptions(() => data, 390, 200, start)
 /** A plot stand-in for the option functions that read the scales. */
 const plot = (min: number, max: number) =>
   ({ scales: { x: { min, max } }, valToPos: (v: number) => v * 50 }) as unknown as uPlot
@@ -36,41 +35,36 @@ const axisLabels = (o: uPlot.Options, k: number, splits: number[]) =>
 
 describe('chart options', () => {
   it('shows 7 of 31 daily columns at a time and scrolls within the days', () => {
-    expect(xRange(options('column', days(31)))).toEqual([-0.5, 6.5])
-    expect(xRange(options('column', days(31), 10))).toEqual([9.5, 16.5])
+    expect(xRange(options())).toEqual([-0.5, 6.5])
+    expect(xRange(options(days(31), 10))).toEqual([9.5, 16.5])
     expect(columnWindow(31, 40)).toEqual({ min: 23.5, max: 30.5, start: 24 })
     expect(columnWindow(31, -3).start).toBe(0)
-    expect(xRange(options('column', days(5)))).toEqual([-0.5, 4.5])
+    expect(xRange(options(days(5)))).toEqual([-0.5, 4.5])
   })
 
-  it.each([
-    ['column', [12.6], ['13kWh'], false],
-    ['line', [1.5], ['1.500A'], true],
-    ['baseLine', [3.2], ['3'], true],
-  ] as const)('writes the %s value axis and its grid', (kind, values, labels, xGrid) => {
-    const o = options(kind)
-    expect(axisLabels(o, 1, [...values])).toEqual(labels)
-    expect(o.axes?.[0]?.grid?.show).toBe(xGrid)
-    if (kind !== 'column') expect(o.axes?.[0]?.grid).toMatchObject({ stroke: '#efefef', dash: [8, 8] })
-    expect(o.axes?.[1]?.grid?.stroke).toBe('#efefef')
+  it('labels the value axis in whole kWh, without vertical grid lines, one colour per series', () => {
+    const o = options()
+    expect(axisLabels(o, 1, [12.6, 0])).toEqual(['13kWh', '0kWh'])
+    expect(o.axes?.[0]?.grid?.show).toBe(false)
+    const two = normaliseChartData({
+      categories: ['a'],
+      series: [
+        { name: '甲', data: [1] },
+        { name: '乙', data: [2] },
+      ],
+    })
+    const series = options(two).series.slice(1)
+    expect(series.map((s) => s.label)).toEqual(['甲', '乙'])
+    expect(new Set(series.map((s) => s.fill)).size).toBe(2)
   })
 
-  it('draws three lines yellow, green, red in series order, with markers', () => {
-    const series = options('line').series.slice(1)
-    expect(series.map((s) => s.stroke)).toEqual(['#ffd700', '#008000', '#ff0000'])
-    expect(series.map((s) => s.label)).toEqual(['A相电流', 'B相电流', 'C相电流'])
-    expect(series.every((s) => (s.points as { show?: boolean }).show)).toBe(true)
-  })
-
-  it('follows the data it reads at each redraw: fewer categories, new values', () => {
-    let data = phases
-    const o = chartOptions('line', () => data, 390, 200)
+  it('follows the data it reads at each redraw', () => {
+    let data = days(3)
+    const o = columnOptions(() => data, 390, 200)
     const yRange = () => (o.scales?.y?.range as Range)(plot(0, 0), 0, 0, 'y')
-    expect(xRange(o)).toEqual([0, 2])
-    data = normaliseChartData({ categories: ['a', 'b'], series: [{ name: 'A相电流', data: [10, 20] }] })
-    expect(xRange(o)).toEqual([0, 1])
+    data = normaliseChartData({ categories: ['a', 'b'], series: [{ name: '电量', data: [10, 20] }] })
     const [min, max] = yRange()
-    expect(min).toBeLessThanOrEqual(10)
+    expect(min).toBe(0)
     expect(max).toBeGreaterThanOrEqual(20)
     expect(axisLabels(o, 0, [0, 1])).toEqual(['a', 'b'])
   })
@@ -84,7 +78,7 @@ describe('chart options', () => {
     expect(read.categories.every((c) => typeof c === 'string')).toBe(true)
     for (const s of read.series) expect(s.data).toHaveLength(read.categories.length)
     expect(plotData(read)[0]).toHaveLength(read.categories.length)
-    expect(() => options('column', read)).not.toThrow()
+    expect(() => options(read)).not.toThrow()
   })
 
   it('writes tooltip lines as category, name, colon and value, leaving gaps empty', () => {

@@ -1,4 +1,4 @@
-// The chart data of the app's three chart kinds, read defensively, and the uPlot options of each kind.
+// The chart data of the app's three chart kinds, read defensively, and the uPlot options of the column kind.
 import type uPlot from 'uplot'
 
 export type ChartKind = 'column' | 'line' | 'baseLine'
@@ -161,28 +161,24 @@ function categoryLabels(source: () => ReadChartData): (u: uPlot, splits: number[
 }
 
 /**
- * The drawing settings of a chart kind for a surface of `width` × `height` pixels. The axes read the data
- * through `source` at every redraw, so a live reading only hands over new data.
+ * The drawing settings of the column chart for a surface of `width` × `height` pixels, showing the window
+ * of categories from `start` on. The axes read the data through `source` at every redraw.
  */
-export function chartOptions(
-  kind: ChartKind,
+export function columnOptions(
   source: () => ReadChartData,
   width: number,
   height: number,
   start = 0,
 ): uPlot.Options {
   const data = source()
-  const column = kind === 'column'
-  const colours = column ? COLUMN_COLOURS : PHASE_COLOURS
   const axis = (): ValueAxis =>
     valueAxis(
       source().series.flatMap((s) => s.data),
       5,
-      kind !== 'line',
+      true,
     )
   const window = columnWindow(data.categories.length, start)
-  const lastCategory = (): number => Math.max(1, source().categories.length - 1)
-  const everyCategory = (u: uPlot): number[] => {
+  const shownCategories = (u: uPlot): number[] => {
     const lo = Math.max(0, Math.ceil(u.scales.x.min ?? 0))
     const hi = Math.min(source().categories.length - 1, Math.floor(u.scales.x.max ?? 0))
     return Array.from({ length: Math.max(0, hi - lo + 1) }, (_, i) => lo + i)
@@ -193,10 +189,7 @@ export function chartOptions(
     legend: { show: true, live: false },
     cursor: { y: false, points: { show: false }, drag: { x: false, y: false } },
     scales: {
-      x: {
-        time: false,
-        range: column ? () => [window.min, window.max] : () => [0, lastCategory()],
-      },
+      x: { time: false, range: () => [window.min, window.max] },
       y: {
         range: () => {
           const { min, max } = axis()
@@ -208,47 +201,31 @@ export function chartOptions(
       {
         font: FONT,
         stroke: AXIS_COLOUR,
-        splits: everyCategory,
+        splits: shownCategories,
         values: categoryLabels(source),
-        grid: column ? { show: false } : { show: true, stroke: GRID_COLOUR, width: 1, dash: [8, 8] },
+        grid: { show: false },
         ticks: { show: true, stroke: AXIS_COLOUR, width: 1, size: 5 },
       },
       {
         font: FONT,
         stroke: AXIS_COLOUR,
         splits: () => axis().ticks,
-        values: (_u, splits) => splits.map((v) => valueLabel(kind, v)),
+        values: (_u, splits) => splits.map((v) => valueLabel('column', v)),
         size: (_u, values) => 10 + Math.max(0, ...(values ?? []).map((v) => String(v).length * CHAR_WIDTH)),
-        grid: {
-          show: true,
-          stroke: GRID_COLOUR,
-          width: 1,
-          dash: column ? [] : kind === 'line' ? [8, 8] : [4, 4],
-        },
+        grid: { show: true, stroke: GRID_COLOUR, width: 1 },
         ticks: { show: false },
       },
     ],
     series: [
       {},
-      ...data.series.map((s, i): uPlot.Series => {
-        const colour = colours[i % colours.length]
-        return column
-          ? {
-              label: s.name,
-              stroke: colour,
-              fill: colour,
-              width: 0,
-              paths: columnPaths(data.series.length),
-              points: { show: false },
-            }
-          : {
-              label: s.name,
-              stroke: colour,
-              width: 2,
-              spanGaps: false,
-              points: { show: true, size: 5, width: 1.5, fill: '#FFFFFF', stroke: colour },
-            }
-      }),
+      ...data.series.map((s, i): uPlot.Series => ({
+        label: s.name,
+        stroke: COLUMN_COLOURS[i % COLUMN_COLOURS.length],
+        fill: COLUMN_COLOURS[i % COLUMN_COLOURS.length],
+        width: 0,
+        paths: columnPaths(data.series.length),
+        points: { show: false },
+      })),
     ],
   }
 }

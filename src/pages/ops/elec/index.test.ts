@@ -17,8 +17,8 @@ vi.mock('@/platform/ui', () => ({
 }))
 vi.mock('@/platform/audio', () => ({ playAlarm: vi.fn() }))
 vi.mock('@/common/charts/chartKit', () => ({
-  ChartView: vi.fn(function (this: Record<string, unknown>, _host: HTMLElement, kind: string) {
-    Object.assign(this, { kind, setData: vi.fn(), dispose: vi.fn(), resize: vi.fn() })
+  ColumnChartView: vi.fn(function (this: Record<string, unknown>) {
+    Object.assign(this, { setData: vi.fn(), dispose: vi.fn(), resize: vi.fn() })
   }),
 }))
 
