@@ -5,7 +5,6 @@ import { expect, test, resetSim, signIn, simFault, topScreen } from './helpers'
 // usable, and a failed read that says why and loads again on "重试".
 
 const GATEWAYS = 'pages/ops/gateway/index'
-const ROOMS = 'pages/ops/room/index'
 const LIMIT = 'pages/ops/alarm/limit'
 const SMART = 'pages/index/smart'
 
@@ -82,14 +81,17 @@ test('a slow first load shows its progress in the list and leaves the screen usa
 })
 
 test.describe('failed first loads', () => {
-  test('the room list shows the server’s reason and "重试" loads the rooms', async ({ page, request }) => {
-    await simFault(request, { path: '/mobile/mobile/getPlugsByUser', status: 500 })
-    const screen = await openFromSettings(page, '区域管理', ROOMS)
+  test('the gateway list shows the server’s reason and "重试" loads the gateways', async ({
+    page,
+    request,
+  }) => {
+    await simFault(request, { path: '/mobile/mobile/getGateWayByUser', status: 500 })
+    const screen = await openFromSettings(page, '主机管理', GATEWAYS)
     await expect(frame(screen)).toHaveAttribute('data-state', 'error')
     await expect(screen.getByRole('alert')).toContainText('模拟故障')
     await expect(screen.locator('li')).toHaveCount(0)
     await screen.getByRole('button', { name: '重试' }).click()
-    await expect(screen.locator('li').first()).toBeVisible()
+    await expect(screen.locator('li').filter({ hasText: '10号网关' })).toBeVisible()
     await expect(frame(screen)).toHaveAttribute('data-state', 'ready')
   })
 
