@@ -32,8 +32,21 @@ async function openDevice(page: Page, room: string, device: string): Promise<voi
   await deviceRow(page, device).getByRole('button', { name: device, exact: true }).click()
 }
 
+/** The cloud room holds more rows than the list draws at once: scrolls until the hub's row is drawn. */
+async function openInfraredHub(page: Page): Promise<void> {
+  await chooseRoom(page, '云设备')
+  const hub = deviceRow(page, '红外遥控中心').getByRole('button', { name: '红外遥控中心', exact: true })
+  const list = top(page, HOME).locator('.device-list')
+  await expect(list.getByRole('listitem').first()).toBeVisible()
+  await expect(async () => {
+    if (!(await hub.isVisible())) await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2))
+    await expect(hub).toBeVisible({ timeout: 200 })
+  }).toPass()
+  await hub.click()
+}
+
 async function openRemotePairing(page: Page): Promise<void> {
-  await openDevice(page, '云设备', '红外遥控中心')
+  await openInfraredHub(page)
   await top(page, 'pages/ops/tuyaCommand/index').getByRole('button', { name: '添加遥控器' }).click()
 }
 
@@ -61,8 +74,14 @@ async function openAlarmForm(page: Page, list: '配电报警记录' | '电气报
   await page.locator('.van-action-sheet').getByRole('button', { name: '处理' }).click()
 }
 
-async function openSceneTasks(page: Page): Promise<void> {
+/** The smart tab rebuilds its lists a moment after it is shown: waits for the scenes to arrive. */
+async function openSmart(page: Page): Promise<void> {
   await tab(page, '智能')
+  await expect(top(page, 'pages/index/smart').getByText('回家模式')).toBeVisible()
+}
+
+async function openSceneTasks(page: Page): Promise<void> {
+  await openSmart(page)
   await top(page, 'pages/index/smart').getByRole('button', { name: '添加情景' }).click()
   await top(page, 'pages/scene/action').getByText('添加执行任务').click()
 }
@@ -80,6 +99,14 @@ async function openReportDevices(page: Page): Promise<void> {
     .click()
 }
 
+async function openGrants(page: Page): Promise<void> {
+  await settings(page, '授权')
+  const screen = top(page, 'pages/user/auth/index')
+  await screen.getByPlaceholder('请输入授权用户名').fill('demo2')
+  await screen.getByRole('button', { name: '搜索' }).click()
+  await screen.getByRole('button', { name: '添加授权' }).click()
+}
+
 interface ScreenCase {
   path: string
   open: (page: Page) => Promise<void>
@@ -88,11 +115,11 @@ interface ScreenCase {
 /** Each screen of the route table with the way a user reaches it from the home tab, seed data throughout. */
 const SIGNED_IN: ScreenCase[] = [
   { path: HOME, open: async () => {} },
-  { path: 'pages/index/smart', open: (p) => tab(p, '智能') },
+  { path: 'pages/index/smart', open: openSmart },
   {
     path: 'pages/index/smart',
     open: async (p) => {
-      await tab(p, '智能')
+      await openSmart(p)
       await top(p, 'pages/index/smart').getByRole('tab', { name: '自动化' }).click()
     },
   },
@@ -104,7 +131,7 @@ const SIGNED_IN: ScreenCase[] = [
   { path: 'pages/ops/elec/index', open: (p) => openDevice(p, '配电间', '总开关') },
   { path: 'pages/ops/enter/index', open: (p) => openDevice(p, '安防', '水位计') },
   { path: 'pages/ops/outherCommand/index', open: (p) => openDevice(p, '安防', '门口摄像头') },
-  { path: 'pages/ops/tuyaCommand/index', open: (p) => openDevice(p, '云设备', '红外遥控中心') },
+  { path: 'pages/ops/tuyaCommand/index', open: openInfraredHub },
   { path: 'pages/ops/tuyaRemote/category', open: openRemotePairing },
   { path: 'pages/ops/tuyaRemote/iptvs', open: openOperators },
   {
@@ -125,7 +152,7 @@ const SIGNED_IN: ScreenCase[] = [
   {
     path: 'pages/automation/action',
     open: async (p) => {
-      await tab(p, '智能')
+      await openSmart(p)
       await top(p, 'pages/index/smart').getByRole('tab', { name: '自动化' }).click()
       await top(p, 'pages/index/smart').getByRole('button', { name: '添加自动化' }).click()
     },
@@ -133,7 +160,7 @@ const SIGNED_IN: ScreenCase[] = [
   {
     path: 'pages/scene/action',
     open: async (p) => {
-      await tab(p, '智能')
+      await openSmart(p)
       await top(p, 'pages/index/smart').getByRole('button', { name: '添加情景' }).click()
     },
   },
@@ -166,18 +193,18 @@ const SIGNED_IN: ScreenCase[] = [
   { path: 'pages/user/auth/index', open: (p) => settings(p, '授权') },
   {
     path: 'pages/user/auth/add',
-    open: async (p) => {
-      await settings(p, '授权')
-      const screen = top(p, 'pages/user/auth/index')
-      await screen.getByPlaceholder('请输入授权用户名').fill('demo2')
-      await screen.getByRole('button', { name: '搜索' }).click()
-      await screen.getByRole('button', { name: '添加授权' }).click()
-    },
+    open: openGrants,
   },
   {
     path: 'pages/user/auth/list',
     open: async (p) => {
-      await settings(p, '授权')
+      // demo authorises demo2 for one device first, so the list has a row
+      await openGrants(p)
+      await top(p, 'pages/user/auth/add').getByRole('button', { name: '添加 中央空调' }).click()
+      await p.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      await expect(p.locator('.van-toast').getByText('授权成功')).toBeVisible()
+      await expect(p.locator('.van-toast').getByText('授权成功')).toBeHidden()
+      await p.locator('.title-bar__back:visible').click()
       await top(p, 'pages/user/auth/index').getByRole('button', { name: 'demo2' }).click()
     },
   },
@@ -232,7 +259,7 @@ const SIGNED_OUT: ScreenCase[] = [
 
 /** Waits until what the screen asked for has arrived and every transition has finished. */
 async function settle(page: Page): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await expect(page.locator('.van-loading:visible, .van-pull-refresh__loading:visible')).toHaveCount(0)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
@@ -290,7 +317,8 @@ test.describe('sheets and dialogs', () => {
     await top(page, HOME).getByRole('button', { name: '添加设备' }).click()
     await expect(page.getByRole('dialog', { name: '添加设备' })).toBeVisible()
     await expectNoSeriousViolations(page)
-    await page.getByRole('dialog', { name: '添加设备' }).getByRole('button', { name: '取消' }).click()
+    await page.getByRole('dialog', { name: '添加设备' }).getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByRole('dialog', { name: '添加设备' })).toBeHidden()
 
     await longPress(page, deviceRow(page, '阳台灯'))
     await expectNoSeriousViolations(page)
@@ -307,7 +335,11 @@ test.describe('sheets and dialogs', () => {
     await page.locator('.van-action-sheet').getByRole('button', { name: '删除' }).click()
     await expect(page.getByRole('dialog').filter({ hasText: '确定要删除吗' })).toBeVisible()
     await expectNoSeriousViolations(page)
-    await page.getByRole('dialog').filter({ hasText: '确定要删除吗' }).getByRole('button', { name: '取消' }).click()
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '确定要删除吗' })
+      .getByRole('button', { name: '取消' })
+      .click()
 
     await list.getByRole('button', { name: '添加网关' }).click()
     await expect(page.getByRole('dialog', { name: '添加网关' })).toBeVisible()
@@ -320,13 +352,16 @@ test.describe('sheets and dialogs', () => {
     await longPress(page, list.getByRole('listitem').filter({ hasText: '客厅' }))
     await expectNoSeriousViolations(page)
     await page.locator('.van-action-sheet').getByRole('button', { name: '编辑' }).click()
-    await expect(page.getByRole('dialog')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '编辑房间' })).toBeVisible()
     await expectNoSeriousViolations(page)
   })
 
   test('a scene tile: its action sheet', async ({ page }) => {
-    await tab(page, '智能')
-    await longPress(page, top(page, 'pages/index/smart').locator('.smart-tile').filter({ hasText: '回家模式' }))
+    await openSmart(page)
+    await longPress(
+      page,
+      top(page, 'pages/index/smart').locator('.smart-tile').filter({ hasText: '回家模式' }),
+    )
     await expectNoSeriousViolations(page)
   })
 
