@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { describeFindings, seriousViolations } from './axe'
-import { longPress, resetSim, signIn, topScreen } from './helpers'
+import { expect, longPress, resetSim, signIn, test, topScreen } from './helpers'
 
 // Every screen a signed-in demo can reach, and the sheets and dialogs on them, pass the axe-core audit
 // with no serious or critical finding: contrast, names of controls, roles and their states.
