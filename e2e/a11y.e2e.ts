@@ -32,10 +32,10 @@ async function openDevice(page: Page, room: string, device: string): Promise<voi
   await deviceRow(page, device).getByRole('button', { name: device, exact: true }).click()
 }
 
-/** The cloud room holds more rows than the list draws at once: scrolls until the hub's row is drawn. */
-async function openInfraredHub(page: Page): Promise<void> {
+/** The cloud room holds more rows than the list draws at once: scrolls until the device's row is drawn. */
+async function openCloudDevice(page: Page, name: string): Promise<void> {
   await chooseRoom(page, '云设备')
-  const hub = deviceRow(page, '红外遥控中心').getByRole('button', { name: '红外遥控中心', exact: true })
+  const hub = deviceRow(page, name).getByRole('button', { name, exact: true })
   const list = top(page, HOME).locator('.device-list')
   await expect(list.getByRole('listitem').first()).toBeVisible()
   await expect(async () => {
@@ -44,6 +44,8 @@ async function openInfraredHub(page: Page): Promise<void> {
   }).toPass()
   await hub.click()
 }
+
+const openInfraredHub = (page: Page) => openCloudDevice(page, '红外遥控中心')
 
 async function openRemotePairing(page: Page): Promise<void> {
   await openInfraredHub(page)
@@ -125,13 +127,34 @@ const SIGNED_IN: ScreenCase[] = [
   },
   { path: 'pages/index/alarm', open: (p) => tab(p, '报警') },
   { path: 'pages/index/user', open: (p) => tab(p, '设置') },
-  { path: 'pages/ops/command/index', open: (p) => openDevice(p, '客厅', '中央空调') },
-  { path: 'pages/ops/command/index', open: (p) => openDevice(p, '客厅', '客厅窗帘') },
-  { path: 'pages/ops/command/index', open: (p) => openDevice(p, '客厅', '球泡灯') },
+  // the control page draws one panel per kind of device
+  ...[
+    ['客厅', '中央空调'],
+    ['客厅', '客厅窗帘'],
+    ['客厅', '调光开关'],
+    ['客厅', '球泡灯'],
+    ['客厅', '电视背景灯带'],
+    ['卧室', '卧室窗帘电机'],
+    ['卧室', '百叶窗帘'],
+    ['卧室', '卧室空调'],
+    ['书房', '投影仪'],
+    ['书房', '电视'],
+    ['书房', '网络盒子'],
+  ].map(([room, device]) => ({
+    path: 'pages/ops/command/index',
+    open: (p: Page) => openDevice(p, room, device),
+  })),
   { path: 'pages/ops/elec/index', open: (p) => openDevice(p, '配电间', '总开关') },
   { path: 'pages/ops/enter/index', open: (p) => openDevice(p, '安防', '水位计') },
   { path: 'pages/ops/outherCommand/index', open: (p) => openDevice(p, '安防', '门口摄像头') },
   { path: 'pages/ops/tuyaCommand/index', open: openInfraredHub },
+  // cloud switches, sockets and appliances each draw their own panel
+  ...['101', '102', '103', '104', '105', '106', '108', '110', '111', '112', '120', '121', '128'].map(
+    (type) => ({
+      path: 'pages/ops/tuyaCommand/index',
+      open: (p: Page) => openCloudDevice(p, `云设备${type}`),
+    }),
+  ),
   { path: 'pages/ops/tuyaRemote/category', open: openRemotePairing },
   { path: 'pages/ops/tuyaRemote/iptvs', open: openOperators },
   {
