@@ -5,12 +5,17 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 
+import { CLOSING_OVERLAY } from '../overlay'
 import type { ModalOptions, ToastOptions } from '../ui'
+
+// A toast is the toolkit's popup, announced as an unnamed dialog unless told it is a status message.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as const
 
 /** A short message; no icon and 2000 ms unless told. */
 export function toast(message: string, opts: ToastOptions = {}): void {
   const icon = opts.icon ?? 'none'
   showToast({
+    ...STATUS,
     message: String(message ?? ''),
     duration: opts.duration ?? 2000,
     type: icon === 'none' ? 'text' : icon,
@@ -19,7 +24,7 @@ export function toast(message: string, opts: ToastOptions = {}): void {
 }
 
 export function showLoading(text: string): void {
-  showLoadingToast({ message: text, duration: 0, forbidClick: true })
+  showLoadingToast({ ...STATUS, message: text, duration: 0, forbidClick: true })
 }
 
 export function hideLoading(): void {
@@ -33,6 +38,9 @@ export async function modal(opts: ModalOptions): Promise<boolean> {
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
+    // The toolkit points aria-labelledby at the title's text rather than at an element; name it directly.
+    'aria-label': opts.title || opts.content,
+    'aria-labelledby': undefined,
   }
   try {
     if (opts.showCancel === false) await showDialog(base)
@@ -69,6 +77,8 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
           },
           actions: items.map((name) => ({ name })),
           cancelText,
+          overlayProps: CLOSING_OVERLAY,
+          'aria-label': '操作',
           // The sheet is closed by done() itself, so a choice is never mistaken for a dismissal.
           closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => done(index),

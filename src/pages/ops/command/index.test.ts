@@ -276,7 +276,10 @@ describe('device control page', () => {
   it('should switch the light strip on in mode one and pick mode 16', async () => {
     const wrapper = open('35')
     await wrapper.find('[role="switch"]').trigger('click')
-    await wrapper.find('[aria-label="模式十六"]').trigger('click')
+    const mode16 = wrapper
+      .findAll('.modes__item')
+      .find((b) => b.find('.modes__caption').text() === '模式十六')
+    await mode16?.trigger('click')
     await flushPromises()
     expect(sent().map((c) => c.parameterList)).toEqual([
       [{ name: '2', value: '1' }],

@@ -69,10 +69,17 @@ async function open(record: Body) {
   return { page: wrapper, title }
 }
 
+/** The button's accessible name: its label, or the text that is not hidden from assistive technology. */
+function accessibleName(el: Element): string {
+  const label = el.getAttribute('aria-label')
+  if (label) return label
+  const copy = el.cloneNode(true) as Element
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove()
+  return (copy.textContent ?? '').trim()
+}
+
 function button(page: VueWrapper, name: string) {
-  const found = page
-    .findAll('button')
-    .find((b) => b.attributes('aria-label') === name || b.text().trim() === name)
+  const found = page.findAll('button').find((b) => accessibleName(b.element) === name)
   if (!found) throw new Error(`no button ${name}`)
   return found
 }
