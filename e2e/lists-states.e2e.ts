@@ -1,4 +1,5 @@
 import { type Locator, type Page } from '@playwright/test'
+import { describeFindings, seriousViolations } from './axe'
 import { expect, test, resetSim, signIn, simFault, topScreen } from './helpers'
 
 // The list screens' shared states: the empty state with its action, a first load that leaves the screen
@@ -42,6 +43,8 @@ test.describe('empty lists', () => {
     await expect(frame(screen)).toHaveAttribute('data-state', 'empty')
     await expect(screen.getByText('暂无主机，点击“添加”注册网关，或在“设置”中扫码认领')).toBeVisible()
     await expect(screen.locator('li')).toHaveCount(0)
+    const findings = await seriousViolations(page, `[data-page="${GATEWAYS}"]`)
+    expect(findings, describeFindings(findings)).toEqual([])
     await screen.getByRole('button', { name: '添加', exact: true }).click()
     await expect(page.locator('.admin-sheet').getByPlaceholder('请输入网关编码')).toBeVisible()
   })
@@ -90,6 +93,8 @@ test.describe('failed first loads', () => {
     await expect(frame(screen)).toHaveAttribute('data-state', 'error')
     await expect(screen.getByRole('alert')).toContainText('模拟故障')
     await expect(screen.locator('li')).toHaveCount(0)
+    const findings = await seriousViolations(page, `[data-page="${GATEWAYS}"]`)
+    expect(findings, describeFindings(findings)).toEqual([])
     await screen.getByRole('button', { name: '重试' }).click()
     await expect(screen.locator('li').filter({ hasText: '10号网关' })).toBeVisible()
     await expect(frame(screen)).toHaveAttribute('data-state', 'ready')
