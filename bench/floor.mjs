@@ -4,9 +4,10 @@
 //
 // The floor pages are static files the bench writes into the build folder it serves (under /bench-floor/),
 // so they come from the same service, over the same connection rules and network conditions as the app.
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { median, round } from './lib.mjs'
 
 export const FLOOR_DIR = 'bench-floor'
@@ -19,29 +20,30 @@ export const MQTT_LIB = `/${FLOOR_DIR}/mqtt.min.js`
 /** The text the static login floor shows, marked so the same watcher can wait for it. */
 export const STATIC_TEXT = '[data-floor-text]'
 
+// no <style> element: the service's content policy may allow style attributes only
 const BLANK_HTML = `<!doctype html>
 <html lang="zh-CN">
   <head>
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover" />
     <title>floor</title>
-    <style>
-      body { margin: 0; font: 14px/1.4 sans-serif; }
-    </style>
   </head>
-  <body></body>
+  <body style="margin: 0; font: 14px/1.4 sans-serif"></body>
 </html>
 `
 
-/** The app's page with its scripts and style sheets taken out and a static text in the app's place. */
+/**
+ * The app's page with a static text where the app would be: its scripts and the links that load them
+ * early are taken out; its own style sheets stay, as the page cannot be shown before them either.
+ */
 export function staticLoginPage(indexHtml) {
   const out = indexHtml
     .replace(/<script\b[^>]*\bsrc="\/assets\/[^"]*"[^>]*><\/script>\s*/g, '')
-    .replace(/<link\b[^>]*\bhref="\/assets\/[^"]*"[^>]*>\s*/g, '')
+    .replace(/<link\b(?=[^>]*\brel="(?:modulepreload|preload|prefetch)")[^>]*>\s*/g, '')
     .replace(/<div id="app"><\/div>/, '<div id="app"><p data-floor-text>登录</p></div>')
   if (!out.includes('data-floor-text'))
     throw new Error('index.html has no empty #app to put the static text in')
-  if (/\/assets\//.test(out)) throw new Error('index.html still names an app file after taking them out')
+  if (/\.js"/.test(out)) throw new Error('index.html still names a script after taking them out')
   return out
 }
 
@@ -49,11 +51,18 @@ export function staticLoginPage(indexHtml) {
 export function prepareFloors(dist) {
   const dir = join(dist, FLOOR_DIR)
   mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, 'blank.html'), BLANK_HTML)
-  writeFileSync(join(dir, 'login.html'), staticLoginPage(readFileSync(join(dist, 'index.html'), 'utf8')))
   const require = createRequire(import.meta.url)
-  const mqttDist = join(dirname(require.resolve('mqtt/package.json')), 'dist', 'mqtt.min.js')
-  copyFileSync(mqttDist, join(dir, 'mqtt.min.js'))
+  const files = {
+    'blank.html': BLANK_HTML,
+    'login.html': staticLoginPage(readFileSync(join(dist, 'index.html'), 'utf8')),
+    'mqtt.min.js': readFileSync(join(dirname(require.resolve('mqtt/package.json')), 'dist', 'mqtt.min.js')),
+  }
+  for (const [name, body] of Object.entries(files)) {
+    writeFileSync(join(dir, name), body)
+    // compressed copies beside each, as the build's own files have, for a service that sends them
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body))
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(body, { level: 9 }))
+  }
   return () => rmSync(dir, { recursive: true, force: true })
 }
 

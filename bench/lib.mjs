@@ -141,12 +141,10 @@ export function within(promise, ms, what) {
  */
 export async function arm(page, watcher, arg, what, ms = 60000) {
   const key = `w${Math.random().toString(36).slice(2)}`
+  // an expression evaluated by the browser itself, which a page's content policy does not stop as it
+  // would stop the page's own eval
   await page.evaluate(
-    ({ key, src, arg }) => {
-      window.__armed ??= {}
-      window.__armed[key] = (0, eval)(`(${src})`)(arg)
-    },
-    { key, src: watcher.toString(), arg },
+    `(window.__armed ??= {})[${JSON.stringify(key)}] = (${watcher.toString()})(${JSON.stringify(arg ?? null)})`,
   )
   return () =>
     within(
