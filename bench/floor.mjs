@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { median, round } from './lib.mjs'
+import { median, newPage, round } from './lib.mjs'
 
 export const FLOOR_DIR = 'bench-floor'
 /** A blank page: the app's viewport and nothing else. */
@@ -110,9 +110,12 @@ export function ratioRow({ name, key, ours, floor, budget = null, unit = 'ms', n
   }
 }
 
-/** A fresh context on a floor page of the same origin, with `init` run before the page's scripts. */
+/**
+ * A fresh context on a floor page of the same origin, with the same socket tap as the app's pages and
+ * `init` run before the page's scripts.
+ */
 export async function openFloor(ctxFor, base, path = BLANK, init = []) {
-  const handle = await ctxFor()
+  const handle = await newPage(ctxFor)
   for (const fn of [].concat(init)) await handle.page.addInitScript(fn)
   await handle.page.goto(`${base}${path}`)
   return handle

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { tapPage } from './tap.mjs'
 
 export const HOME = '[data-page="pages/index/home"]'
 export const LOGIN = '[data-page="pages/login/index"]'
@@ -39,81 +40,11 @@ export async function sim(base, path, body = {}) {
   return answer.data
 }
 
-/**
- * Runs in the page before any of its scripts: long tasks, and every MQTT PUBLISH the app's socket
- * receives (counted by command, with its arrival time), read straight off the WebSocket frames.
- */
-export function instrument() {
-  const bench = {
-    longtasks: [],
-    lastMessageAt: 0,
-    publishes: 0,
-    byCmd: {},
-    /** When each PUBLISH was taken, in arrival order. */
-    takenAt: [],
-  }
-  window.__bench = bench
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.longtasks.push({ start: e.startTime, duration: e.duration })
-    }).observe({ type: 'longtask', buffered: true })
-  } catch {
-    /* no long task timing in this engine */
-  }
-  const decoder = new TextDecoder()
-  const Native = window.WebSocket
-  class Counted extends Native {
-    constructor(...args) {
-      super(...args)
-      let buf = new Uint8Array(0)
-      this.addEventListener('message', (ev) => {
-        bench.lastMessageAt = performance.now()
-        if (!(ev.data instanceof ArrayBuffer)) return
-        const chunk = new Uint8Array(ev.data)
-        const merged = new Uint8Array(buf.length + chunk.length)
-        merged.set(buf)
-        merged.set(chunk, buf.length)
-        buf = merged
-        let off = 0
-        for (;;) {
-          let i = off + 1
-          let len = 0
-          let mult = 1
-          let complete = false
-          while (i < buf.length && i < off + 5) {
-            const b = buf[i++]
-            len += (b & 127) * mult
-            mult *= 128
-            if ((b & 128) === 0) {
-              complete = true
-              break
-            }
-          }
-          if (!complete || buf.length - i < len) break
-          const first = buf[off]
-          if (first >> 4 === 3) {
-            const qos = (first >> 1) & 3
-            const topicLen = (buf[i] << 8) | buf[i + 1]
-            const start = i + 2 + topicLen + (qos ? 2 : 0)
-            const head = decoder.decode(buf.subarray(start, Math.min(start + 48, i + len)))
-            const cmd = /"cmd":"([^"]+)"/.exec(head)?.[1] ?? '?'
-            bench.publishes++
-            bench.takenAt.push(bench.lastMessageAt)
-            bench.byCmd[cmd] = (bench.byCmd[cmd] ?? 0) + 1
-          }
-          off = i + len
-        }
-        buf = buf.slice(off)
-      })
-    }
-  }
-  window.WebSocket = Counted
-}
-
+/** A fresh context whose page (and every worker it starts) carries the socket tap. */
 export async function newPage(ctxFor) {
   const handle = await ctxFor()
-  await handle.page.addInitScript(instrument)
-  return handle
+  const tap = await tapPage(handle.page, handle.cdp)
+  return { ...handle, tap }
 }
 
 export async function signIn(page, base, { waitForList = true } = {}) {
@@ -142,9 +73,9 @@ export function within(promise, ms, what) {
 export async function arm(page, watcher, arg, what, ms = 60000) {
   const key = `w${Math.random().toString(36).slice(2)}`
   // an expression evaluated by the browser itself, which a page's content policy does not stop as it
-  // would stop the page's own eval
+  // would stop the page's own eval; it ends in undefined so that nothing waits for the watcher here
   await page.evaluate(
-    `(window.__armed ??= {})[${JSON.stringify(key)}] = (${watcher.toString()})(${JSON.stringify(arg ?? null)})`,
+    `(window.__armed ??= {})[${JSON.stringify(key)}] = (${watcher.toString()})(${JSON.stringify(arg ?? null)}); undefined`,
   )
   return () =>
     within(
@@ -170,28 +101,14 @@ export function framePainting(sel) {
 
 export const paintOf = (page, selector) => arm(page, framePainting, selector, `painting ${selector}`)
 
-export async function heapMb(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize / (1024 * 1024)
-}
-
 export const round = (n, d = 1) => Math.round(n * 10 ** d) / 10 ** d
 export const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] : NaN
 }
 
-/** When the page took its n-th message since it started; the last one taken when fewer arrived. */
-export const takenAt = (page, n) =>
-  page.evaluate((k) => window.__bench.takenAt[Math.min(k, window.__bench.takenAt.length) - 1], n)
-
 /** How long a scenario waits for the page to take a burst before it reports what it has. */
 export const DRAIN_TIMEOUT_MS = 300000
-
-export async function settle(page, predicate, arg, timeout = 60000) {
-  await page.waitForFunction(predicate, arg, { timeout, polling: 250 })
-}
 
 export const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
 
@@ -208,14 +125,6 @@ export async function watchTap(page) {
   await page.evaluate(() => {
     document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true })
   })
-}
-
-/** The broker credentials of the user signed in on `page`: the same ones the app connects with. */
-export async function brokerCredentials(page) {
-  return page.evaluate(() => ({
-    username: String(JSON.parse(localStorage.getItem('userInfo') ?? '{}').userId ?? ''),
-    password: JSON.parse(localStorage.getItem('token') ?? '""'),
-  }))
 }
 
 /**

@@ -6,7 +6,6 @@ import {
   GATEWAY_TOPIC,
   HOME,
   arm,
-  instrument,
   median,
   newPage,
   percentile,
@@ -16,11 +15,14 @@ import {
   userIdOf,
   watchTokenRequest,
 } from '../lib.mjs'
+import { lastBefore } from '../tap.mjs'
 
 const REPLIES_PER_RUN = 5
 
+const REPLY = 'deviceFunctionResp'
+
 const reply = (value) => ({
-  cmd: 'deviceFunctionResp',
+  cmd: REPLY,
   errNo: '0',
   eleID: 'QVD1001',
   eleType: '2',
@@ -38,9 +40,16 @@ function plainReply() {
     window.__client.once('message', (_topic, payload) => {
       const message = JSON.parse(new TextDecoder().decode(payload))
       window.__text.data = message.parameterList[0].value
-      requestAnimationFrame(() => resolve(performance.now() - window.__bench.lastMessageAt))
+      requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
     })
   })
+}
+
+/** From the socket taking the reply to the frame that painted it, read off the tap afterwards. */
+async function tookSince(tap, frame) {
+  const arrived = lastBefore((await tap.read()).arrivals[REPLY], frame)
+  if (!Number.isFinite(arrived)) throw new Error('a reply was painted that no socket was seen taking')
+  return frame - arrived
 }
 
 export default {
@@ -53,7 +62,7 @@ export default {
       async () => {
         const times = []
         await sim(base, 'reset')
-        const { context, page } = await newPage(ctxFor)
+        const { context, page, tap } = await newPage(ctxFor)
         const seen = watchTokenRequest(page)
         await signIn(page, base)
         tokenRequest = { ...seen, userId: await userIdOf(page) }
@@ -78,7 +87,7 @@ export default {
                 const obs = new MutationObserver(() => {
                   if (find()?.getAttribute('aria-checked') !== want) return
                   obs.disconnect()
-                  requestAnimationFrame(() => resolve(performance.now() - window.__bench.lastMessageAt))
+                  requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
                 })
                 obs.observe(document.querySelector(home), {
                   subtree: true,
@@ -92,7 +101,7 @@ export default {
             30000,
           )
           await sim(base, 'publish', { topic: GATEWAY_TOPIC, payload: reply(next) })
-          times.push(await flipped())
+          times.push(await tookSince(tap, await flipped()))
         }
         await context.close()
         all.push(...times)
@@ -100,12 +109,12 @@ export default {
       },
       async (i) => {
         const times = []
-        const { context, page } = await openFloor(ctxFor, base, BLANK, instrument)
+        const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
         await connectPlainMqtt(page, tokenRequest, GATEWAY_TOPIC)
         for (let k = 0; k < REPLIES_PER_RUN; k++) {
           const written = await arm(page, plainReply, null, 'the floor page taking the reply', 30000)
           await sim(base, 'publish', { topic: GATEWAY_TOPIC, payload: reply(String((i + k) % 2)) })
-          times.push(await written())
+          times.push(await tookSince(tap, await written()))
         }
         await context.close()
         return median(times)

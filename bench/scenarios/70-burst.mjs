@@ -1,20 +1,8 @@
 // A burst of 5 000 messages published over one second: how long the page takes to have taken them all
 // (it takes a message only when its socket is read, so a slower page falls behind the broker), its
 // longest task, and that nothing was lost.
-import {
-  ALARM_TAB,
-  DRAIN_TIMEOUT_MS,
-  GATEWAY,
-  HOME,
-  heapMb,
-  median,
-  newPage,
-  round,
-  settle,
-  signIn,
-  sim,
-  takenAt,
-} from '../lib.mjs'
+import { ALARM_TAB, DRAIN_TIMEOUT_MS, GATEWAY, HOME, median, newPage, round, signIn, sim } from '../lib.mjs'
+import { nowIn, total } from '../tap.mjs'
 
 async function switchStates(page) {
   return page.evaluate((home) => {
@@ -69,34 +57,29 @@ export default {
     const mix = { replies: 2000, readings: 2000, alarms: 1000 }
     for (let i = 0; i < Math.min(runs, 3); i++) {
       await sim(base, 'reset')
-      const { context, page, cdp } = await newPage(ctxFor)
+      const { context, page, tap } = await newPage(ctxFor)
       await signIn(page, base)
       await page.waitForTimeout(1500)
-      const t0 = await page.evaluate(() => performance.now())
-      const before = await page.evaluate(() => ({ ...window.__bench.byCmd }))
+      const t0 = await nowIn(page)
+      const before = (await tap.read()).byCmd
       const answer = await sim(base, 'burst', { ...mix, spreadMs: 1000 })
-      const total = mix.replies + mix.readings + mix.alarms
-      const beforeTotal = Object.values(before).reduce((n, v) => n + v, 0)
+      const want = mix.replies + mix.readings + mix.alarms
+      const beforeTotal = total(before)
       // The socket delivers a message only when the page takes it, so this is when the app has caught up.
-      await settle(
-        page,
-        ({ b, want }) => Object.values(window.__bench.byCmd).reduce((n, v) => n + v, 0) - b >= want,
-        { b: beforeTotal, want: total },
-        DRAIN_TIMEOUT_MS,
-      ).catch(() => undefined)
-      drains.push((await takenAt(page, beforeTotal + total)) - t0)
+      const drained = await tap.until((t) => total(t.byCmd) - beforeTotal >= want, DRAIN_TIMEOUT_MS)
+      drains.push(drained.takenAt[Math.min(beforeTotal + want, drained.takenAt.length) - 1] - t0)
       await page.waitForTimeout(1000)
-      const t1 = await page.evaluate(() => performance.now())
-      const bench = await page.evaluate(() => window.__bench)
+      const t1 = await nowIn(page)
+      const bench = await tap.read()
       const tasks = bench.longtasks.filter((t) => t.start >= t0 && t.start <= t1)
       longest.push(tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0)
-      heaps.push(await heapMb(cdp))
+      heaps.push(await tap.heapMb())
       const got = (cmd) => (bench.byCmd[cmd] ?? 0) - (before[cmd] ?? 0)
       lostReplies.push(mix.replies - got('deviceFunctionResp'))
 
-      const want = await expectedRows(page, base, answer.finalState)
+      const rows = await expectedRows(page, base, answer.finalState)
       const have = await switchStates(page)
-      mismatches.push(Object.keys(want).filter((n) => n in have && have[n] !== want[n]).length)
+      mismatches.push(Object.keys(rows).filter((n) => n in have && have[n] !== rows[n]).length)
 
       await page.getByRole('tab', { name: '报警' }).click()
       const list = page.locator(`${ALARM_TAB} [role="list"]`)

@@ -3,16 +3,17 @@
 import {
   ALARM_TAB,
   DRAIN_TIMEOUT_MS,
-  heapMb,
   median,
   newPage,
   paintOf,
   round,
-  settle,
   signIn,
   sim,
-  takenAt,
+  watchTap,
 } from '../lib.mjs'
+import { nowIn } from '../tap.mjs'
+
+const ALARM_CMDS = ['cellAlarm', 'limitAlarm', 'openAlarm', 'reportAlert']
 
 export default {
   name: '10 000 alarms',
@@ -24,34 +25,20 @@ export default {
     const count = 10000
     for (let i = 0; i < 2; i++) {
       await sim(base, 'reset')
-      const { context, page, cdp } = await newPage(ctxFor)
+      const { context, page, tap } = await newPage(ctxFor)
       await signIn(page, base)
       await page.waitForTimeout(1500)
-      const heap0 = await heapMb(cdp)
-      const start = await page.evaluate(() => ({ ...window.__bench.byCmd }))
-      const startTotal = await page.evaluate(() => window.__bench.publishes)
-      const t0 = await page.evaluate(() => performance.now())
+      const heap0 = await tap.heapMb()
+      const start = await tap.read()
+      const t0 = await nowIn(page)
       await sim(base, 'burst', { alarms: count, spreadMs: 10000 })
-      await settle(
-        page,
-        ({ b, want }) =>
-          ['cellAlarm', 'limitAlarm', 'openAlarm', 'reportAlert'].reduce(
-            (n, c) => n + (window.__bench.byCmd[c] ?? 0) - (b[c] ?? 0),
-            0,
-          ) >= want,
-        { b: start, want: count },
-        DRAIN_TIMEOUT_MS,
-      ).catch(() => undefined)
-      drains.push((await takenAt(page, startTotal + count)) - t0)
+      const alarmsIn = (t) => ALARM_CMDS.reduce((n, c) => n + (t.byCmd[c] ?? 0) - (start.byCmd[c] ?? 0), 0)
+      const drained = await tap.until((t) => alarmsIn(t) >= count, DRAIN_TIMEOUT_MS)
+      drains.push(drained.takenAt[Math.min(start.publishes + count, drained.takenAt.length) - 1] - t0)
       await page.waitForTimeout(1000)
-      growth.push((await heapMb(cdp)) - heap0)
+      growth.push((await tap.heapMb()) - heap0)
 
-      await page.evaluate(() => {
-        document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), {
-          capture: true,
-          once: true,
-        })
-      })
+      await watchTap(page)
       const painted = await paintOf(page, `${ALARM_TAB} [role="listitem"]`)
       await page.getByRole('tab', { name: '报警' }).click()
       const at = await painted()
