@@ -12,6 +12,7 @@ import {
 import type { CommandRecord, Flagged } from '@/api/types'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { parseSceneList, type SceneRecord } from './smartRecords'
+import type { ReadOptions } from './types'
 
 export type { SceneRecord } from './smartRecords'
 
@@ -20,13 +21,14 @@ export function gatewayQuery(gatewayCode: string | null | undefined): GatewayFie
   return (gatewayCode ? { gatewayCode } : {}) as GatewayFields
 }
 
-/** Reads a list with "加载中"; null when the server refused or did not answer. */
+/** Reads a list with "加载中" unless asked to be quiet; null when the server refused or did not answer. */
 export async function readList<T>(
   operation: string,
   call: () => Flagged,
   parse: (content: unknown) => T[],
+  opts: ReadOptions = {},
 ): Promise<T[] | null> {
-  showLoading('加载中')
+  if (!opts.quiet) showLoading('加载中')
   try {
     const res = await call()
     return isFlaggedOk(res.data) ? parse(res.data.content) : null
@@ -34,7 +36,7 @@ export async function readList<T>(
     console.warn(`${operation} 请求失败`, e)
     return null
   } finally {
-    hideLoading()
+    if (!opts.quiet) hideLoading()
   }
 }
 
@@ -56,11 +58,15 @@ export async function sendWrite(
 }
 
 export class SceneModel {
-  getSceneList(fields: { gatewayCode?: string | null }): Promise<SceneRecord[] | null> {
+  getSceneList(
+    fields: { gatewayCode?: string | null },
+    opts: ReadOptions = {},
+  ): Promise<SceneRecord[] | null> {
     return readList(
       'SceneModel.getSceneList',
       () => getModListApi(gatewayQuery(fields.gatewayCode)),
       parseSceneList,
+      opts,
     )
   }
 
