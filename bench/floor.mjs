@@ -123,13 +123,13 @@ export async function openFloor(ctxFor, base, path = BLANK, init = []) {
 
 /**
  * In a floor page: loads the MQTT library's browser build, asks for a token as the app does, connects to
- * the same broker as the same user and subscribes `topic`. The client is left at `window.__client` and a
+ * the same broker as the same user and subscribes `topics`. The client is left at `window.__client` and a
  * text node to write into at `window.__text`.
  */
-export async function connectPlainMqtt(page, tokenRequest, topic) {
+export async function connectPlainMqtt(page, tokenRequest, topics) {
   await page.addScriptTag({ url: MQTT_LIB })
   await page.evaluate(
-    async ({ req, topic }) => {
+    async ({ req, topics }) => {
       const res = await fetch(req.url, { method: req.method, headers: req.headers })
       const { access_token: token } = await res.json()
       if (!token) throw new Error('the floor page got no token')
@@ -147,14 +147,15 @@ export async function connectPlainMqtt(page, tokenRequest, topic) {
       await new Promise((resolve, reject) => {
         client.once('error', reject)
         client.once('connect', () =>
-          client.subscribe(topic, { qos: 0 }, (err, granted) => {
-            if (err || !granted?.length || granted[0].qos === 128)
-              reject(err ?? new Error(`${topic} refused`))
+          client.subscribe(topics, { qos: 0 }, (err, granted) => {
+            const refused = (granted ?? []).filter((g) => g.qos === 128).map((g) => g.topic)
+            if (err || granted?.length !== topics.length || refused.length)
+              reject(err ?? new Error(`subscriptions refused: ${refused.join(', ')}`))
             else resolve()
           }),
         )
       })
     },
-    { req: tokenRequest, topic },
+    { req: tokenRequest, topics },
   )
 }

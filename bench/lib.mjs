@@ -142,6 +142,20 @@ export function watchTokenRequest(page) {
   return seen
 }
 
-/** The signed-in user's id as the app keeps it. */
-export const userIdOf = (page) =>
-  page.evaluate(() => String(JSON.parse(localStorage.getItem('userInfo') ?? '{}').userId ?? ''))
+/** The signed-in user's id and tenant as the app keeps them. */
+export const signedInUser = (page) =>
+  page.evaluate(() => {
+    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}')
+    return { userId: String(info.userId ?? ''), tenantId: String(info.tenantId ?? '') }
+  })
+
+/** The topics the app subscribes for a user of `tenantId` who chose the bench gateway. */
+export const appTopics = (tenantId) => [
+  GATEWAY_TOPIC,
+  ...[
+    'vexo/server/yun/callback/',
+    'vexo/server/yun/warning/',
+    'vexo/server/warning/',
+    'vexo/warning/server/',
+  ].map((p) => p + tenantId),
+]

@@ -77,9 +77,21 @@ export function socketTap() {
   g.WebSocket = Tapped
 }
 
-/** The taps of a page and its workers as one: counts summed, arrival lists merged in time order. */
+/**
+ * The taps of a page (first) and its workers as one: counts summed, arrival lists merged in time order,
+ * and how many messages workers took.
+ */
 function merge(parts) {
-  const out = { publishes: 0, byCmd: {}, takenAt: [], arrivals: {}, readings: {}, longtasks: [] }
+  const out = {
+    publishes: 0,
+    inWorkers: 0,
+    byCmd: {},
+    takenAt: [],
+    arrivals: {},
+    readings: {},
+    longtasks: [],
+  }
+  for (const p of parts.slice(1)) out.inWorkers += p.publishes
   for (const p of parts) {
     out.publishes += p.publishes
     for (const [c, n] of Object.entries(p.byCmd)) out.byCmd[c] = (out.byCmd[c] ?? 0) + n
@@ -188,6 +200,13 @@ export async function tapPage(page, cdp) {
     },
   }
 }
+
+/**
+ * A note for a figure whose messages a worker took: Chromium's CPU slow-down reaches pages only, so a
+ * worker's share of the work was done at the machine's full speed.
+ */
+export const workerNote = (inWorkers) =>
+  inWorkers > 0 ? `${inWorkers} messages taken in a worker, which the CPU slow-down does not reach` : ''
 
 /** The page's clock as epoch milliseconds, the tap's unit. */
 export const nowIn = (page) => page.evaluate(() => performance.timeOrigin + performance.now())

@@ -12,10 +12,10 @@ import {
   round,
   signIn,
   sim,
-  userIdOf,
+  signedInUser,
   watchTokenRequest,
 } from '../lib.mjs'
-import { lastBefore } from '../tap.mjs'
+import { lastBefore, workerNote } from '../tap.mjs'
 
 const REPLIES_PER_RUN = 5
 
@@ -57,6 +57,7 @@ export default {
   async run({ ctxFor, base, runs }) {
     const all = []
     let tokenRequest = null
+    let inWorkers = 0
     const { ours, floor } = await inTurns(
       runs,
       async () => {
@@ -65,7 +66,7 @@ export default {
         const { context, page, tap } = await newPage(ctxFor)
         const seen = watchTokenRequest(page)
         await signIn(page, base)
-        tokenRequest = { ...seen, userId: await userIdOf(page) }
+        tokenRequest = { ...seen, ...(await signedInUser(page)) }
         await page.waitForTimeout(1000)
         for (let k = 0; k < REPLIES_PER_RUN; k++) {
           const before = await page.evaluate((home) => {
@@ -103,6 +104,7 @@ export default {
           await sim(base, 'publish', { topic: GATEWAY_TOPIC, payload: reply(next) })
           times.push(await tookSince(tap, await flipped()))
         }
+        inWorkers = Math.max(inWorkers, (await tap.read()).inWorkers)
         await context.close()
         all.push(...times)
         return median(times)
@@ -110,7 +112,7 @@ export default {
       async (i) => {
         const times = []
         const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
-        await connectPlainMqtt(page, tokenRequest, GATEWAY_TOPIC)
+        await connectPlainMqtt(page, tokenRequest, [GATEWAY_TOPIC])
         for (let k = 0; k < REPLIES_PER_RUN; k++) {
           const written = await arm(page, plainReply, null, 'the floor page taking the reply', 30000)
           await sim(base, 'publish', { topic: GATEWAY_TOPIC, payload: reply(String((i + k) % 2)) })
@@ -127,7 +129,12 @@ export default {
         ours,
         floor,
         budget: 1.5,
-        note: `${REPLIES_PER_RUN} replies a run, median each; ours p95 ${round(percentile(all, 95))} ms`,
+        note: [
+          `${REPLIES_PER_RUN} replies a run, median each; ours p95 ${round(percentile(all, 95))} ms`,
+          workerNote(inWorkers),
+        ]
+          .filter(Boolean)
+          .join('; '),
       }),
     ]
   },

@@ -26,11 +26,14 @@ import {
   round,
   signIn,
   sim,
-  userIdOf,
+  signedInUser,
   watchTokenRequest,
 } from '../lib.mjs'
+import { workerNote } from '../tap.mjs'
 
 const READINGS_PER_RUN = 60
+/** The most messages a worker of the app took in any run. */
+let seenInWorkers = 0
 
 /**
  * Sends the run's readings one at a time, each after the last was painted; resolves to each one's time
@@ -46,7 +49,8 @@ async function readings(page, tap, base, offset) {
     sent.push(r)
   }
   const paints = await page.evaluate(() => window.__chartPaints)
-  const { readings: arrivals } = await tap.read()
+  const { readings: arrivals, inWorkers } = await tap.read()
+  seenInWorkers = Math.max(seenInWorkers, inWorkers)
   return sent.map((r) => {
     const took = paints[r.label] - arrivals[r.time]
     if (!Number.isFinite(took)) throw new Error(`reading ${r.time} was painted but never seen arriving`)
@@ -77,7 +81,7 @@ export default {
         await signIn(page, base)
         await page.waitForLoadState('networkidle')
         recording = false
-        tokenRequest = { ...seen, userId: await userIdOf(page) }
+        tokenRequest = { ...seen, ...(await signedInUser(page)) }
         await openMeter(page)
         await page.waitForTimeout(1000)
         shape = await page.evaluate(chartShape, `${ELEC} #current`)
@@ -89,7 +93,7 @@ export default {
       },
       async (i) => {
         const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
-        await connectPlainMqtt(page, tokenRequest, GATEWAY_TOPIC)
+        await connectPlainMqtt(page, tokenRequest, [GATEWAY_TOPIC])
         await page.evaluate(plainChart, shape)
         const times = await readings(page, tap, base, i * READINGS_PER_RUN)
         await context.close()
@@ -119,7 +123,12 @@ export default {
         ours,
         floor,
         budget: 1.5,
-        note: `${READINGS_PER_RUN} readings a run, median each; ${shape.points} points a line; ours p95 ${round(percentile(all, 95))} ms, worst ${round(Math.max(...all))} ms`,
+        note: [
+          `${READINGS_PER_RUN} readings a run, median each; ${shape.points} points a line; ours p95 ${round(percentile(all, 95))} ms, worst ${round(Math.max(...all))} ms`,
+          workerNote(seenInWorkers),
+        ]
+          .filter(Boolean)
+          .join('; '),
       }),
     ]
   },
