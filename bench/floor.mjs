@@ -59,9 +59,15 @@ export function prepareFloors(dist) {
   }
   for (const [name, body] of Object.entries(files)) {
     writeFileSync(join(dir, name), body)
-    // compressed copies beside each, as the build's own files have, for a service that sends them
-    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body))
-    writeFileSync(join(dir, `${name}.gz`), gzipSync(body, { level: 9 }))
+    // compressed copies beside each where they help, as the build's own files have, for a service that
+    // sends them by the browser's Accept-Encoding
+    if (Buffer.byteLength(body) < 512) continue
+    for (const [ext, packed] of [
+      ['br', brotliCompressSync(body)],
+      ['gz', gzipSync(body, { level: 9 })],
+    ]) {
+      if (packed.length < Buffer.byteLength(body)) writeFileSync(join(dir, `${name}.${ext}`), packed)
+    }
   }
   return () => rmSync(dir, { recursive: true, force: true })
 }
