@@ -1,5 +1,15 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, longPress, resetSim, signIn, simFault, simRequests, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import {
+  expect,
+  test,
+  DEMO_PASSWORD,
+  longPress,
+  resetSim,
+  signIn,
+  simFault,
+  simRequests,
+  topScreen,
+} from './helpers'
 
 // Model operations under a misbehaving server: a 500, a time-out, a body that is not JSON, an envelope
 // whose fields have the wrong types, and a 401. Each ends in the operation's own message or in silence,
