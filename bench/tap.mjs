@@ -25,19 +25,39 @@ export function socketTap() {
   }
   const Native = g.WebSocket
   if (!Native) return
-  const decoder = new TextDecoder()
+  // The tap runs on the page's (or worker's) thread for every frame, so it must cost next to nothing
+  // beside what it measures: the bytes are read in place, with no decoder call, and copied only when a
+  // packet spans two frames.
+  const CMD = [34, 99, 109, 100, 34, 58, 34] // "cmd":"
+  const TIME = [34, 116, 105, 109, 101, 34, 58, 34] // "time":"
+  /** The text value of `key` within the first 96 bytes of a payload, or null. */
+  const field = (b, start, end, key) => {
+    const stop = Math.min(end, start + 96) - key.length
+    for (let s = start; s <= stop; s++) {
+      let k = 0
+      while (k < key.length && b[s + k] === key[k]) k++
+      if (k < key.length) continue
+      let text = ''
+      for (let e = s + k; e < end && b[e] !== 34 && text.length < 40; e++) text += String.fromCharCode(b[e])
+      return text
+    }
+    return null
+  }
   class Tapped extends Native {
     constructor(...args) {
       super(...args)
-      let buf = new Uint8Array(0)
+      let carry = null
       this.addEventListener('message', (ev) => {
         const at = clock()
         if (!(ev.data instanceof ArrayBuffer)) return
-        const chunk = new Uint8Array(ev.data)
-        const merged = new Uint8Array(buf.length + chunk.length)
-        merged.set(buf)
-        merged.set(chunk, buf.length)
-        buf = merged
+        let buf = new Uint8Array(ev.data)
+        if (carry) {
+          const merged = new Uint8Array(carry.length + buf.length)
+          merged.set(carry)
+          merged.set(buf, carry.length)
+          buf = merged
+          carry = null
+        }
         let off = 0
         for (;;) {
           let i = off + 1
@@ -57,20 +77,21 @@ export function socketTap() {
           const first = buf[off]
           if (first >> 4 === 3) {
             const qos = (first >> 1) & 3
-            const topicLen = (buf[i] << 8) | buf[i + 1]
-            const start = i + 2 + topicLen + (qos ? 2 : 0)
-            const head = decoder.decode(buf.subarray(start, Math.min(start + 96, i + len)))
-            const cmd = /"cmd":"([^"]+)"/.exec(head)?.[1] ?? '?'
+            const start = i + 2 + ((buf[i] << 8) | buf[i + 1]) + (qos ? 2 : 0)
+            const cmd = field(buf, start, i + len, CMD) ?? '?'
             bench.publishes++
             bench.takenAt.push(at)
             bench.byCmd[cmd] = (bench.byCmd[cmd] ?? 0) + 1
             ;(bench.arrivals[cmd] ??= []).push(at)
-            const time = /"time":"(2030-[^"]+)"/.exec(head)?.[1]
-            if (time && !(time in bench.readings)) bench.readings[time] = at
+            // readings carry their time after the command; only the bench's own (dated 2030) are kept
+            if (cmd === 'RMD') {
+              const time = field(buf, start, i + len, TIME)
+              if (time?.startsWith('2030-') && !(time in bench.readings)) bench.readings[time] = at
+            }
           }
           off = i + len
         }
-        buf = buf.slice(off)
+        if (off < buf.length) carry = buf.slice(off)
       })
     }
   }
