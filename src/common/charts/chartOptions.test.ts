@@ -67,4 +67,28 @@ describe('chart options', () => {
     expect(tooltipLines(items)).toEqual(['10:00:00 A相电流:1.5', '10:00:00 <b>x</b>:2'])
     expect(tooltipFormatter(items)).toBe('10:00:00 A相电流:1.5<br/>10:00:00 &#60;b&#62;x&#60;/b&#62;:2')
   })
+
+  it("keeps a series' fixed decimals in the column labels and the tooltip", () => {
+    const data = { categories: ['03-01', '03-02'], series: [{ name: '电量', data: [12.3, 4], digits: 2 }] }
+    const o = columnChartOption(data) as unknown as {
+      series: { label: { formatter: (p: { value: unknown }) => string } }[]
+      tooltip: { formatter: (items: unknown) => string }
+    }
+    expect(o.series[0].label.formatter({ value: 12.3 })).toBe('12.30')
+    expect(o.series[0].label.formatter({ value: 4 })).toBe('4.00')
+    expect(o.tooltip.formatter([{ name: '03-01', seriesName: '电量', value: 12.3, seriesIndex: 0 }])).toBe(
+      '03-01 电量:12.30',
+    )
+  })
+
+  it.each<[unknown, number | undefined, string]>([
+    [1.5, 3, '1.500'],
+    ['2', 3, '2.000'],
+    [0, 2, '0.00'],
+    [1.5, undefined, '1.5'],
+    [null, 3, ''],
+    ['n/a', 3, 'n/a'],
+  ])('writes the value %j with %s decimals as %j', (value, digits, text) => {
+    expect(tooltipLines([{ name: 'c', seriesName: 's', value, digits }])).toEqual([`c s:${text}`])
+  })
 })

@@ -13,6 +13,8 @@ export type ChartKind = 'column' | 'line' | 'baseLine'
 export interface ChartSeries {
   name: string
   data: (number | string | null | undefined)[]
+  /** Decimals the tooltip and the value labels keep ("1.500", not "1.5"); values as they are without. */
+  digits?: number
 }
 
 export interface ChartData {
@@ -57,15 +59,29 @@ export function normaliseChartData(data: unknown): ChartData {
         .map((s) => ({
           name: typeof s.name === 'string' ? s.name : String(s.name ?? ''),
           data: Array.isArray(s.data) ? s.data.map(numeric) : [],
+          ...(isDigits(s.digits) ? { digits: s.digits } : {}),
         }))
     : []
   return { categories, series }
+}
+
+function isDigits(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10
+}
+
+/** A value as the chart writes it: with the series' fixed decimals where it has them. */
+export function chartValueText(value: unknown, digits?: number): string {
+  if (value === null || value === undefined) return ''
+  const n = numeric(value)
+  if (n !== null && isDigits(digits)) return n.toFixed(digits)
+  return String(value)
 }
 
 interface TooltipItem {
   name?: string
   seriesName?: string
   value?: unknown
+  digits?: number
 }
 
 /** One line per series: the category, a space, the series name, a colon and the value. */
@@ -74,8 +90,7 @@ export function tooltipLines(items: unknown): string[] {
     (p): p is TooltipItem => typeof p === 'object' && p !== null,
   )
   return list.map((p) => {
-    const value = p.value === null || p.value === undefined ? '' : String(p.value)
-    return `${p.name ?? ''} ${p.seriesName ?? ''}:${value}`
+    return `${p.name ?? ''} ${p.seriesName ?? ''}:${chartValueText(p.value, p.digits)}`
   })
 }
 
@@ -86,6 +101,19 @@ function escapeHtml(text: string): string {
 
 export function tooltipFormatter(items: unknown): string {
   return tooltipLines(items).map(escapeHtml).join('<br/>')
+}
+
+/** The tooltip of a chart whose series keep fixed decimals: ECharts names each item's series by index. */
+function tooltipFormatterOf(data: ChartData): (items: unknown) => string {
+  return (items) => {
+    const list = (Array.isArray(items) ? items : [items]).map((p: unknown) => {
+      if (typeof p !== 'object' || p === null) return p
+      const index = (p as { seriesIndex?: unknown }).seriesIndex
+      const digits = typeof index === 'number' ? data.series[index]?.digits : undefined
+      return { ...(p as TooltipItem), digits }
+    })
+    return tooltipFormatter(list)
+  }
 }
 
 const fixed =
@@ -102,7 +130,12 @@ export function columnChartOption(input: unknown): ChartOption {
     backgroundColor: '#FFFFFF',
     textStyle: { fontSize: 11 },
     legend: { show: true, top: 0, textStyle: { fontSize: 11 } },
-    tooltip: { trigger: 'axis', confine: true, triggerOn: 'mousemove|click', formatter: tooltipFormatter },
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      triggerOn: 'mousemove|click',
+      formatter: tooltipFormatterOf(data),
+    },
     grid: { left: 8, right: 8, top: 28, bottom: scrolls ? 36 : 8, containLabel: true },
     xAxis: { type: 'category', data: data.categories, splitLine: { show: false } },
     yAxis: { type: 'value', axisLabel: { formatter: fixed(0, 'kWh'), fontSize: 11 } },
@@ -127,7 +160,12 @@ export function columnChartOption(input: unknown): ChartOption {
       name: s.name,
       data: s.data,
       barWidth: 20,
-      label: { show: true, position: 'top', fontSize: 11 },
+      label: {
+        show: true,
+        position: 'top',
+        fontSize: 11,
+        formatter: (p: { value?: unknown }) => chartValueText(p.value, s.digits),
+      },
     })),
   }
 }

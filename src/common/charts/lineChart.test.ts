@@ -136,6 +136,14 @@ describe('line tooltip', () => {
     ])
     expect(categoryTooltip(phases, 7)).toEqual([])
   })
+
+  it('should keep the fixed decimals of a current series', () => {
+    const current = normaliseChartData({
+      categories: ['10:00:00'],
+      series: [{ name: '电流', data: [1.5], digits: 3 }],
+    })
+    expect(categoryTooltip(current, 0)).toEqual(['10:00:00 电流:1.500'])
+  })
 })
 
 describe('line chart view', () => {

@@ -172,7 +172,9 @@ export function nearestCategory(layout: LineLayout, x: number): number {
 export function categoryTooltip(data: ChartData, index: number): string[] {
   const name = data.categories[index]
   if (name === undefined) return []
-  return tooltipLines(data.series.map((s) => ({ name, seriesName: s.name, value: s.data[index] })))
+  return tooltipLines(
+    data.series.map((s) => ({ name, seriesName: s.name, value: s.data[index], digits: s.digits })),
+  )
 }
 
 /** A line chart drawn into `host`: a canvas filling it, and a tooltip shown where it is touched or pointed at. */

@@ -23,6 +23,19 @@ const rows = buildDeviceRows(
 const names = () => [...document.querySelectorAll('.device-row__name')].map((e) => e.textContent)
 
 describe('the device list', () => {
+  it.each([
+    ['an empty room', [], '该房间暂无设备', '该房间暂无设备'],
+    ['a list with rows', rows.slice(0, 2), '该房间暂无设备', null],
+    ['no room to speak of', [], '', null],
+  ])('should say so for %s and keep the add tile', (_case, list, emptyText, said) => {
+    wrapper = mount(DeviceList, {
+      attachTo: document.body,
+      props: { rows: list, refreshing: false, emptyText },
+    })
+    expect(document.querySelector('.device-list__empty')?.textContent ?? null).toBe(said)
+    expect(document.querySelector('button[aria-label="添加设备"]')).not.toBeNull()
+  })
+
   it('should render only the rows around the view of a long list and follow the scroll', async () => {
     wrapper = mount(DeviceList, { attachTo: document.body, props: { rows, refreshing: false } })
     expect(names().length).toBeLessThan(40)

@@ -79,9 +79,9 @@ describe('electricity page', () => {
       '10:25:00',
     ])
     expect(categories(wrapper, 'quantity')).toEqual(['01-01'])
-    expect(wrapper.find('[data-test="quantity-total"]').text()).toBe('总电量: 42.13')
+    expect(wrapper.find('[data-test="quantity-total"]').text()).toBe('总电量: 42.13 kWh')
     expect(wrapper.text()).toContain('C相电流')
-    expect(wrapper.text()).toContain('26.000')
+    expect(wrapper.text()).toContain('26.000 A')
     expect(modal).not.toHaveBeenCalled()
   })
 
@@ -141,7 +141,7 @@ describe('electricity page', () => {
     answers = {}
     const wrapper = open('40')
     await flushPromises()
-    expect(wrapper.find('[data-test="quantity-total"]').text()).toBe('总电量: 0')
+    expect(wrapper.find('[data-test="quantity-total"]').text()).toBe('总电量: 0 kWh')
     expect(wrapper.findAll('.chart-card__state').map((s) => s.text())).toEqual(['暂无数据', '暂无数据'])
   })
 })
