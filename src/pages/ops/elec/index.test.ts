@@ -16,8 +16,10 @@ vi.mock('@/platform/ui', () => ({
   modal: vi.fn(() => Promise.resolve(true)),
 }))
 vi.mock('@/platform/audio', () => ({ playAlarm: vi.fn() }))
-vi.mock('@/common/charts/echartsKit', () => ({
-  init: () => ({ setOption: vi.fn(), clear: vi.fn(), dispose: vi.fn(), resize: vi.fn() }),
+vi.mock('@/common/charts/chartKit', () => ({
+  ColumnChartView: vi.fn(function (this: Record<string, unknown>) {
+    Object.assign(this, { setData: vi.fn(), dispose: vi.fn(), resize: vi.fn() })
+  }),
 }))
 
 let http: FakeHttp
