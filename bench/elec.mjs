@@ -9,28 +9,8 @@ export const METER = { room: '配电间', name: '三相总表', code: 'QVD1404' 
 /** The chart kit's own class name on the element it draws over: present only in code that carries the kit. */
 export const CHART_CODE_MARK = 'u-over'
 
-/** In the page before its scripts: when each bench reading (dated 2030) reached the app's socket. */
-/** In the page before its scripts: when each bench reading (dated 2030) reached the page's socket. */
-export function watchReadingArrivals() {
-  const arrivals = {}
-  window.__readingArrivals = arrivals
-  const decoder = new TextDecoder()
-  const Native = window.WebSocket
-  class Watched extends Native {
-    constructor(...args) {
-      super(...args)
-      this.addEventListener('message', (ev) => {
-        if (!(ev.data instanceof ArrayBuffer)) return
-        const m = /"time":"(2030-[^"]+)"/.exec(decoder.decode(ev.data))
-        if (m && !(m[1] in arrivals)) arrivals[m[1]] = performance.now()
-      })
-    }
-  }
-  window.WebSocket = Watched
-}
-
 /**
- * In the page: the frame after each new last point of the current chart, keyed by its label; a waiter
+ * In the page: the frame after each new last point of the current chart (epoch ms), keyed by its label; a waiter
  * for a label (see `paintedReading`) is told as soon as it is known.
  */
 export function watchCurrentChart(selector) {
@@ -44,7 +24,7 @@ export function watchCurrentChart(selector) {
     if (!last || last in paints) return
     paints[last] = null
     requestAnimationFrame(() => {
-      paints[last] = performance.now()
+      paints[last] = performance.timeOrigin + performance.now()
       window.__chartWaiters[last]?.()
     })
   }).observe(el, { attributes: true, attributeFilter: ['data-categories'] })
@@ -157,7 +137,7 @@ export function plainChart({ cssWidth, cssHeight, width, height, points }) {
     })
     draw()
     requestAnimationFrame(() => {
-      window.__chartPaints[label] = performance.now()
+      window.__chartPaints[label] = performance.timeOrigin + performance.now()
       window.__chartWaiters[label]?.()
     })
   })

@@ -4,10 +4,11 @@
 //
 // The floor pages are static files the bench writes into the build folder it serves (under /bench-floor/),
 // so they come from the same service, over the same connection rules and network conditions as the app.
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { median, round } from './lib.mjs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { median, newPage, round } from './lib.mjs'
 
 export const FLOOR_DIR = 'bench-floor'
 /** A blank page: the app's viewport and nothing else. */
@@ -19,29 +20,30 @@ export const MQTT_LIB = `/${FLOOR_DIR}/mqtt.min.js`
 /** The text the static login floor shows, marked so the same watcher can wait for it. */
 export const STATIC_TEXT = '[data-floor-text]'
 
+// no <style> element: the service's content policy may allow style attributes only
 const BLANK_HTML = `<!doctype html>
 <html lang="zh-CN">
   <head>
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover" />
     <title>floor</title>
-    <style>
-      body { margin: 0; font: 14px/1.4 sans-serif; }
-    </style>
   </head>
-  <body></body>
+  <body style="margin: 0; font: 14px/1.4 sans-serif"></body>
 </html>
 `
 
-/** The app's page with its scripts and style sheets taken out and a static text in the app's place. */
+/**
+ * The app's page with a static text where the app would be: its scripts and the links that load them
+ * early are taken out; its own style sheets stay, as the page cannot be shown before them either.
+ */
 export function staticLoginPage(indexHtml) {
   const out = indexHtml
     .replace(/<script\b[^>]*\bsrc="\/assets\/[^"]*"[^>]*><\/script>\s*/g, '')
-    .replace(/<link\b[^>]*\bhref="\/assets\/[^"]*"[^>]*>\s*/g, '')
+    .replace(/<link\b(?=[^>]*\brel="(?:modulepreload|preload|prefetch)")[^>]*>\s*/g, '')
     .replace(/<div id="app"><\/div>/, '<div id="app"><p data-floor-text>登录</p></div>')
   if (!out.includes('data-floor-text'))
     throw new Error('index.html has no empty #app to put the static text in')
-  if (/\/assets\//.test(out)) throw new Error('index.html still names an app file after taking them out')
+  if (/\.js"/.test(out)) throw new Error('index.html still names a script after taking them out')
   return out
 }
 
@@ -49,11 +51,24 @@ export function staticLoginPage(indexHtml) {
 export function prepareFloors(dist) {
   const dir = join(dist, FLOOR_DIR)
   mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, 'blank.html'), BLANK_HTML)
-  writeFileSync(join(dir, 'login.html'), staticLoginPage(readFileSync(join(dist, 'index.html'), 'utf8')))
   const require = createRequire(import.meta.url)
-  const mqttDist = join(dirname(require.resolve('mqtt/package.json')), 'dist', 'mqtt.min.js')
-  copyFileSync(mqttDist, join(dir, 'mqtt.min.js'))
+  const files = {
+    'blank.html': BLANK_HTML,
+    'login.html': staticLoginPage(readFileSync(join(dist, 'index.html'), 'utf8')),
+    'mqtt.min.js': readFileSync(join(dirname(require.resolve('mqtt/package.json')), 'dist', 'mqtt.min.js')),
+  }
+  for (const [name, body] of Object.entries(files)) {
+    writeFileSync(join(dir, name), body)
+    // compressed copies beside each where they help, as the build's own files have, for a service that
+    // sends them by the browser's Accept-Encoding
+    if (Buffer.byteLength(body) < 512) continue
+    for (const [ext, packed] of [
+      ['br', brotliCompressSync(body)],
+      ['gz', gzipSync(body, { level: 9 })],
+    ]) {
+      if (packed.length < Buffer.byteLength(body)) writeFileSync(join(dir, `${name}.${ext}`), packed)
+    }
+  }
   return () => rmSync(dir, { recursive: true, force: true })
 }
 
@@ -101,9 +116,12 @@ export function ratioRow({ name, key, ours, floor, budget = null, unit = 'ms', n
   }
 }
 
-/** A fresh context on a floor page of the same origin, with `init` run before the page's scripts. */
+/**
+ * A fresh context on a floor page of the same origin, with the same socket tap as the app's pages and
+ * `init` run before the page's scripts.
+ */
 export async function openFloor(ctxFor, base, path = BLANK, init = []) {
-  const handle = await ctxFor()
+  const handle = await newPage(ctxFor)
   for (const fn of [].concat(init)) await handle.page.addInitScript(fn)
   await handle.page.goto(`${base}${path}`)
   return handle
@@ -111,13 +129,13 @@ export async function openFloor(ctxFor, base, path = BLANK, init = []) {
 
 /**
  * In a floor page: loads the MQTT library's browser build, asks for a token as the app does, connects to
- * the same broker as the same user and subscribes `topic`. The client is left at `window.__client` and a
+ * the same broker as the same user and subscribes `topics`. The client is left at `window.__client` and a
  * text node to write into at `window.__text`.
  */
-export async function connectPlainMqtt(page, tokenRequest, topic) {
+export async function connectPlainMqtt(page, tokenRequest, topics) {
   await page.addScriptTag({ url: MQTT_LIB })
   await page.evaluate(
-    async ({ req, topic }) => {
+    async ({ req, topics }) => {
       const res = await fetch(req.url, { method: req.method, headers: req.headers })
       const { access_token: token } = await res.json()
       if (!token) throw new Error('the floor page got no token')
@@ -135,14 +153,15 @@ export async function connectPlainMqtt(page, tokenRequest, topic) {
       await new Promise((resolve, reject) => {
         client.once('error', reject)
         client.once('connect', () =>
-          client.subscribe(topic, { qos: 0 }, (err, granted) => {
-            if (err || !granted?.length || granted[0].qos === 128)
-              reject(err ?? new Error(`${topic} refused`))
+          client.subscribe(topics, { qos: 0 }, (err, granted) => {
+            const refused = (granted ?? []).filter((g) => g.qos === 128).map((g) => g.topic)
+            if (err || granted?.length !== topics.length || refused.length)
+              reject(err ?? new Error(`subscriptions refused: ${refused.join(', ')}`))
             else resolve()
           }),
         )
       })
     },
-    { req: tokenRequest, topic },
+    { req: tokenRequest, topics },
   )
 }

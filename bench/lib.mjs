@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { tapPage } from './tap.mjs'
 
 export const HOME = '[data-page="pages/index/home"]'
 export const LOGIN = '[data-page="pages/login/index"]'
@@ -39,96 +40,11 @@ export async function sim(base, path, body = {}) {
   return answer.data
 }
 
-/**
- * Runs in the page before any of its scripts: long tasks, and every MQTT PUBLISH the app's socket
- * receives (counted by command, with its arrival time), read straight off the WebSocket frames.
- */
-export function instrument() {
-  const bench = {
-    longtasks: [],
-    lastMessageAt: 0,
-    publishes: 0,
-    byCmd: {},
-    /** When each PUBLISH was taken, in arrival order. */
-    takenAt: [],
-  }
-  window.__bench = bench
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.longtasks.push({ start: e.startTime, duration: e.duration })
-    }).observe({ type: 'longtask', buffered: true })
-  } catch {
-    /* no long task timing in this engine */
-  }
-  // The counter runs on the page's thread for every frame, so it must cost next to nothing beside what
-  // it measures: no decoder call and no copy unless a packet spans two frames.
-  const KEY = [34, 99, 109, 100, 34, 58, 34] // "cmd":"
-  const cmdOf = (b, start, end) => {
-    const stop = Math.min(end, start + 48) - KEY.length
-    for (let s = start; s <= stop; s++) {
-      let k = 0
-      while (k < KEY.length && b[s + k] === KEY[k]) k++
-      if (k < KEY.length) continue
-      let name = ''
-      for (let e = s + k; e < end && b[e] !== 34 && name.length < 40; e++) name += String.fromCharCode(b[e])
-      return name
-    }
-    return '?'
-  }
-  const Native = window.WebSocket
-  class Counted extends Native {
-    constructor(...args) {
-      super(...args)
-      let carry = null
-      this.addEventListener('message', (ev) => {
-        bench.lastMessageAt = performance.now()
-        if (!(ev.data instanceof ArrayBuffer)) return
-        let buf = new Uint8Array(ev.data)
-        if (carry) {
-          const merged = new Uint8Array(carry.length + buf.length)
-          merged.set(carry)
-          merged.set(buf, carry.length)
-          buf = merged
-          carry = null
-        }
-        let off = 0
-        for (;;) {
-          let i = off + 1
-          let len = 0
-          let mult = 1
-          let complete = false
-          while (i < buf.length && i < off + 5) {
-            const b = buf[i++]
-            len += (b & 127) * mult
-            mult *= 128
-            if ((b & 128) === 0) {
-              complete = true
-              break
-            }
-          }
-          if (!complete || buf.length - i < len) break
-          const first = buf[off]
-          if (first >> 4 === 3) {
-            const qos = (first >> 1) & 3
-            const start = i + 2 + ((buf[i] << 8) | buf[i + 1]) + (qos ? 2 : 0)
-            const cmd = cmdOf(buf, start, i + len)
-            bench.publishes++
-            bench.takenAt.push(bench.lastMessageAt)
-            bench.byCmd[cmd] = (bench.byCmd[cmd] ?? 0) + 1
-          }
-          off = i + len
-        }
-        if (off < buf.length) carry = buf.slice(off)
-      })
-    }
-  }
-  window.WebSocket = Counted
-}
-
+/** A fresh context whose page (and every worker it starts) carries the socket tap. */
 export async function newPage(ctxFor) {
   const handle = await ctxFor()
-  await handle.page.addInitScript(instrument)
-  return handle
+  const tap = await tapPage(handle.page, handle.cdp)
+  return { ...handle, tap }
 }
 
 export async function signIn(page, base, { waitForList = true } = {}) {
@@ -156,12 +72,10 @@ export function within(promise, ms, what) {
  */
 export async function arm(page, watcher, arg, what, ms = 60000) {
   const key = `w${Math.random().toString(36).slice(2)}`
+  // an expression evaluated by the browser itself, which a page's content policy does not stop as it
+  // would stop the page's own eval; it ends in undefined so that nothing waits for the watcher here
   await page.evaluate(
-    ({ key, src, arg }) => {
-      window.__armed ??= {}
-      window.__armed[key] = (0, eval)(`(${src})`)(arg)
-    },
-    { key, src: watcher.toString(), arg },
+    `(window.__armed ??= {})[${JSON.stringify(key)}] = (${watcher.toString()})(${JSON.stringify(arg ?? null)}); undefined`,
   )
   return () =>
     within(
@@ -187,28 +101,14 @@ export function framePainting(sel) {
 
 export const paintOf = (page, selector) => arm(page, framePainting, selector, `painting ${selector}`)
 
-export async function heapMb(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize / (1024 * 1024)
-}
-
 export const round = (n, d = 1) => Math.round(n * 10 ** d) / 10 ** d
 export const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] : NaN
 }
 
-/** When the page took its n-th message since it started; the last one taken when fewer arrived. */
-export const takenAt = (page, n) =>
-  page.evaluate((k) => window.__bench.takenAt[Math.min(k, window.__bench.takenAt.length) - 1], n)
-
 /** How long a scenario waits for the page to take a burst before it reports what it has. */
 export const DRAIN_TIMEOUT_MS = 300000
-
-export async function settle(page, predicate, arg, timeout = 60000) {
-  await page.waitForFunction(predicate, arg, { timeout, polling: 250 })
-}
 
 export const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
 
@@ -227,14 +127,6 @@ export async function watchTap(page) {
   })
 }
 
-/** The broker credentials of the user signed in on `page`: the same ones the app connects with. */
-export async function brokerCredentials(page) {
-  return page.evaluate(() => ({
-    username: String(JSON.parse(localStorage.getItem('userInfo') ?? '{}').userId ?? ''),
-    password: JSON.parse(localStorage.getItem('token') ?? '""'),
-  }))
-}
-
 /**
  * Watches `page` for the app's token request, so that a floor page can ask for a token of its own the
  * same way after the service was reset; `userId` is filled in from the signed-in page by the caller.
@@ -250,6 +142,20 @@ export function watchTokenRequest(page) {
   return seen
 }
 
-/** The signed-in user's id as the app keeps it. */
-export const userIdOf = (page) =>
-  page.evaluate(() => String(JSON.parse(localStorage.getItem('userInfo') ?? '{}').userId ?? ''))
+/** The signed-in user's id and tenant as the app keeps them. */
+export const signedInUser = (page) =>
+  page.evaluate(() => {
+    const info = JSON.parse(localStorage.getItem('userInfo') ?? '{}')
+    return { userId: String(info.userId ?? ''), tenantId: String(info.tenantId ?? '') }
+  })
+
+/** The topics the app subscribes for a user of `tenantId` who chose the bench gateway. */
+export const appTopics = (tenantId) => [
+  GATEWAY_TOPIC,
+  ...[
+    'vexo/server/yun/callback/',
+    'vexo/server/yun/warning/',
+    'vexo/server/warning/',
+    'vexo/warning/server/',
+  ].map((p) => p + tenantId),
+]

@@ -52,6 +52,9 @@ const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
     DIST_DIR: DIST,
     SIM_CONTROL: '1',
     GATEWAY_REPLY_DELAY_MS: '50',
+    // the app is measured over plain http; no TLS listeners to set up or to hold ports
+    HTTPS_PORT: 'off',
+    MQTT_TLS_PORT: 'off',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
@@ -60,6 +63,8 @@ const stop = () => {
   removeFloors()
 }
 process.on('exit', stop)
+// an interrupted run still takes its service and floor pages down
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
 
 async function waitForService() {
   for (let i = 0; i < 150; i++) {

@@ -6,21 +6,23 @@ import {
   GATEWAY_TOPIC,
   HOME,
   arm,
-  instrument,
   median,
   newPage,
   percentile,
   round,
   signIn,
   sim,
-  userIdOf,
+  signedInUser,
   watchTokenRequest,
 } from '../lib.mjs'
+import { lastBefore, workerNote } from '../tap.mjs'
 
 const REPLIES_PER_RUN = 5
 
+const REPLY = 'deviceFunctionResp'
+
 const reply = (value) => ({
-  cmd: 'deviceFunctionResp',
+  cmd: REPLY,
   errNo: '0',
   eleID: 'QVD1001',
   eleType: '2',
@@ -38,9 +40,16 @@ function plainReply() {
     window.__client.once('message', (_topic, payload) => {
       const message = JSON.parse(new TextDecoder().decode(payload))
       window.__text.data = message.parameterList[0].value
-      requestAnimationFrame(() => resolve(performance.now() - window.__bench.lastMessageAt))
+      requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
     })
   })
+}
+
+/** From the socket taking the reply to the frame that painted it, read off the tap afterwards. */
+async function tookSince(tap, frame) {
+  const arrived = lastBefore((await tap.read()).arrivals[REPLY], frame)
+  if (!Number.isFinite(arrived)) throw new Error('a reply was painted that no socket was seen taking')
+  return frame - arrived
 }
 
 export default {
@@ -48,15 +57,16 @@ export default {
   async run({ ctxFor, base, runs }) {
     const all = []
     let tokenRequest = null
+    let inWorkers = 0
     const { ours, floor } = await inTurns(
       runs,
       async () => {
         const times = []
         await sim(base, 'reset')
-        const { context, page } = await newPage(ctxFor)
+        const { context, page, tap } = await newPage(ctxFor)
         const seen = watchTokenRequest(page)
         await signIn(page, base)
-        tokenRequest = { ...seen, userId: await userIdOf(page) }
+        tokenRequest = { ...seen, ...(await signedInUser(page)) }
         await page.waitForTimeout(1000)
         for (let k = 0; k < REPLIES_PER_RUN; k++) {
           const before = await page.evaluate((home) => {
@@ -78,7 +88,7 @@ export default {
                 const obs = new MutationObserver(() => {
                   if (find()?.getAttribute('aria-checked') !== want) return
                   obs.disconnect()
-                  requestAnimationFrame(() => resolve(performance.now() - window.__bench.lastMessageAt))
+                  requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
                 })
                 obs.observe(document.querySelector(home), {
                   subtree: true,
@@ -92,20 +102,21 @@ export default {
             30000,
           )
           await sim(base, 'publish', { topic: GATEWAY_TOPIC, payload: reply(next) })
-          times.push(await flipped())
+          times.push(await tookSince(tap, await flipped()))
         }
+        inWorkers = Math.max(inWorkers, (await tap.read()).inWorkers)
         await context.close()
         all.push(...times)
         return median(times)
       },
       async (i) => {
         const times = []
-        const { context, page } = await openFloor(ctxFor, base, BLANK, instrument)
-        await connectPlainMqtt(page, tokenRequest, GATEWAY_TOPIC)
+        const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
+        await connectPlainMqtt(page, tokenRequest, [GATEWAY_TOPIC])
         for (let k = 0; k < REPLIES_PER_RUN; k++) {
           const written = await arm(page, plainReply, null, 'the floor page taking the reply', 30000)
           await sim(base, 'publish', { topic: GATEWAY_TOPIC, payload: reply(String((i + k) % 2)) })
-          times.push(await written())
+          times.push(await tookSince(tap, await written()))
         }
         await context.close()
         return median(times)
@@ -118,7 +129,12 @@ export default {
         ours,
         floor,
         budget: 1.5,
-        note: `${REPLIES_PER_RUN} replies a run, median each; ours p95 ${round(percentile(all, 95))} ms`,
+        note: [
+          `${REPLIES_PER_RUN} replies a run, median each; ours p95 ${round(percentile(all, 95))} ms`,
+          workerNote(inWorkers),
+        ]
+          .filter(Boolean)
+          .join('; '),
       }),
     ]
   },

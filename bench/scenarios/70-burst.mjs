@@ -6,15 +6,17 @@ import {
   DRAIN_TIMEOUT_MS,
   GATEWAY,
   HOME,
-  heapMb,
+  appTopics,
   median,
   newPage,
   round,
-  settle,
   signIn,
+  signedInUser,
   sim,
-  takenAt,
+  watchTokenRequest,
 } from '../lib.mjs'
+import { BLANK, connectPlainMqtt, inTurns, openFloor, ratioRow } from '../floor.mjs'
+import { nowIn, total, workerNote } from '../tap.mjs'
 
 async function switchStates(page) {
   return page.evaluate((home) => {
@@ -57,6 +59,14 @@ async function expectedRows(page, base, finalState) {
   return out
 }
 
+/** In the floor page: every message parsed and kept, the plainest way of taking it. */
+function plainTaker() {
+  window.__kept = []
+  window.__client.on('message', (topic, payload) => {
+    window.__kept.push({ topic, message: JSON.parse(new TextDecoder().decode(payload)) })
+  })
+}
+
 export default {
   name: 'burst of 5 000 messages',
   async run({ ctxFor, base, runs }) {
@@ -65,45 +75,61 @@ export default {
     const lostReplies = []
     const lostAlarms = []
     const mismatches = []
-    const drains = []
     const mix = { replies: 2000, readings: 2000, alarms: 1000 }
-    for (let i = 0; i < Math.min(runs, 3); i++) {
-      await sim(base, 'reset')
-      const { context, page, cdp } = await newPage(ctxFor)
-      await signIn(page, base)
-      await page.waitForTimeout(1500)
-      const t0 = await page.evaluate(() => performance.now())
-      const before = await page.evaluate(() => ({ ...window.__bench.byCmd }))
-      const answer = await sim(base, 'burst', { ...mix, spreadMs: 1000 })
-      const total = mix.replies + mix.readings + mix.alarms
-      const beforeTotal = Object.values(before).reduce((n, v) => n + v, 0)
-      // The socket delivers a message only when the page takes it, so this is when the app has caught up.
-      await settle(
-        page,
-        ({ b, want }) => Object.values(window.__bench.byCmd).reduce((n, v) => n + v, 0) - b >= want,
-        { b: beforeTotal, want: total },
-        DRAIN_TIMEOUT_MS,
-      ).catch(() => undefined)
-      drains.push((await takenAt(page, beforeTotal + total)) - t0)
-      await page.waitForTimeout(1000)
-      const t1 = await page.evaluate(() => performance.now())
-      const bench = await page.evaluate(() => window.__bench)
-      const tasks = bench.longtasks.filter((t) => t.start >= t0 && t.start <= t1)
-      longest.push(tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0)
-      heaps.push(await heapMb(cdp))
-      const got = (cmd) => (bench.byCmd[cmd] ?? 0) - (before[cmd] ?? 0)
-      lostReplies.push(mix.replies - got('deviceFunctionResp'))
+    let tokenRequest = null
+    let inWorkers = 0
+    const { ours: drains, floor } = await inTurns(
+      Math.min(runs, 3),
+      async () => {
+        await sim(base, 'reset')
+        const { context, page, tap } = await newPage(ctxFor)
+        const seen = watchTokenRequest(page)
+        await signIn(page, base)
+        tokenRequest = { ...seen, ...(await signedInUser(page)) }
+        await page.waitForTimeout(1500)
+        const t0 = await nowIn(page)
+        const before = (await tap.read()).byCmd
+        const answer = await sim(base, 'burst', { ...mix, spreadMs: 1000 })
+        const want = mix.replies + mix.readings + mix.alarms
+        const beforeTotal = total(before)
+        // The socket delivers a message only when the page takes it, so this is when the app has caught up.
+        const drained = await tap.until((t) => total(t.byCmd) - beforeTotal >= want, DRAIN_TIMEOUT_MS)
+        const drain = drained.takenAt[Math.min(beforeTotal + want, drained.takenAt.length) - 1] - t0
+        await page.waitForTimeout(1000)
+        const t1 = await nowIn(page)
+        const bench = await tap.read()
+        inWorkers = Math.max(inWorkers, bench.inWorkers)
+        const tasks = bench.longtasks.filter((t) => t.start >= t0 && t.start <= t1)
+        longest.push(tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0)
+        heaps.push(await tap.heapMb())
+        const got = (cmd) => (bench.byCmd[cmd] ?? 0) - (before[cmd] ?? 0)
+        lostReplies.push(mix.replies - got('deviceFunctionResp'))
 
-      const want = await expectedRows(page, base, answer.finalState)
-      const have = await switchStates(page)
-      mismatches.push(Object.keys(want).filter((n) => n in have && have[n] !== want[n]).length)
+        const rows = await expectedRows(page, base, answer.finalState)
+        const have = await switchStates(page)
+        mismatches.push(Object.keys(rows).filter((n) => n in have && have[n] !== rows[n]).length)
 
-      await page.getByRole('tab', { name: '报警' }).click()
-      const list = page.locator(`${ALARM_TAB} [role="list"]`)
-      await list.waitFor()
-      lostAlarms.push(mix.alarms - Number(await list.getAttribute('aria-rowcount')))
-      await context.close()
-    }
+        await page.getByRole('tab', { name: '报警' }).click()
+        const list = page.locator(`${ALARM_TAB} [role="list"]`)
+        await list.waitFor()
+        lostAlarms.push(mix.alarms - Number(await list.getAttribute('aria-rowcount')))
+        await context.close()
+        return drain
+      },
+      async () => {
+        await sim(base, 'reset')
+        const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
+        await connectPlainMqtt(page, tokenRequest, appTopics(tokenRequest.tenantId))
+        await page.evaluate(plainTaker)
+        const t0 = await nowIn(page)
+        const before = total((await tap.read()).byCmd)
+        await sim(base, 'burst', { ...mix, spreadMs: 1000 })
+        const want = mix.replies + mix.readings + mix.alarms
+        const drained = await tap.until((t) => total(t.byCmd) - before >= want, DRAIN_TIMEOUT_MS)
+        await context.close()
+        return drained.takenAt[Math.min(before + want, drained.takenAt.length) - 1] - t0
+      },
+    )
     const worst = (xs) => Math.max(...xs)
     return [
       {
@@ -118,8 +144,20 @@ export default {
         value: Math.round(median(drains)),
         unit: 'ms',
         budget: 1500,
-        note: 'median of runs; published over 1 000 ms, so 1 500 ms leaves half a second behind; longer means the page falls behind the broker',
+        note: [
+          'median of runs; published over 1 000 ms, so 1 500 ms leaves half a second behind; longer means the page falls behind the broker',
+          workerNote(inWorkers),
+        ]
+          .filter(Boolean)
+          .join('; '),
       },
+      ratioRow({
+        name: 'burst 5 000 msgs/1 s: taken, against a plain client',
+        key: 'burst taken',
+        ours: drains,
+        floor,
+        note: 'floor: the MQTT library alone on a blank page, each message parsed and kept',
+      }),
       {
         name: 'burst 5 000 msgs/1 s: replies and alarms lost',
         value: worst(lostReplies) + worst(lostAlarms),
@@ -136,5 +174,3 @@ export default {
     ]
   },
 }
-
-// ---- 10 000 alarm sentences in one session ----

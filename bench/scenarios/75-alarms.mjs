@@ -1,78 +1,128 @@
 // 10 000 alarm sentences over ten seconds in one session: taking them, the heap they cost, and the alarm
-// tab's first paint of them.
+// tab's first paint of them. Floor: the MQTT library alone on a blank page takes the same messages and
+// keeps them; a tap paints one screen of plain rows of the newest.
+import { BLANK, connectPlainMqtt, inTurns, openFloor, ratioRow } from '../floor.mjs'
 import {
   ALARM_TAB,
   DRAIN_TIMEOUT_MS,
-  heapMb,
+  appTopics,
   median,
   newPage,
   paintOf,
   round,
-  settle,
   signIn,
+  signedInUser,
   sim,
-  takenAt,
+  watchTap,
+  watchTokenRequest,
 } from '../lib.mjs'
+import { nowIn } from '../tap.mjs'
+
+const ALARM_CMDS = ['cellAlarm', 'limitAlarm', 'openAlarm', 'reportAlert']
+const COUNT = 10000
+const RUNS = 2
+
+/** Publishes the alarms and resolves to the time until the page (or its workers) took them all. */
+async function takeAlarms(page, tap, base) {
+  const start = await tap.read()
+  const t0 = await nowIn(page)
+  await sim(base, 'burst', { alarms: COUNT, spreadMs: 10000 })
+  const alarmsIn = (t) => ALARM_CMDS.reduce((n, c) => n + (t.byCmd[c] ?? 0) - (start.byCmd[c] ?? 0), 0)
+  const drained = await tap.until((t) => alarmsIn(t) >= COUNT, DRAIN_TIMEOUT_MS)
+  return drained.takenAt[Math.min(start.publishes + COUNT, drained.takenAt.length) - 1] - t0
+}
+
+/** In the floor page: every message kept; on the next click one screen of the newest as plain rows. */
+function plainAlarmList({ rowHeight, listHeight }) {
+  const kept = []
+  window.__client.on('message', (_topic, payload) => kept.push(JSON.parse(new TextDecoder().decode(payload))))
+  window.__painted = new Promise((resolve) => {
+    document.addEventListener(
+      'click',
+      (e) => {
+        const list = document.createElement('div')
+        list.style.cssText = `height:${listHeight}px;overflow:auto`
+        const fits = Math.ceil(listHeight / rowHeight) + 1
+        for (let k = kept.length - 1; k >= 0 && kept.length - k <= fits; k--) {
+          const m = kept[k]
+          const row = document.createElement('div')
+          row.style.cssText = `height:${rowHeight}px`
+          row.textContent = `${m.cmd} ${m.deviceCode ?? m.eleID ?? ''} ${m.time ?? ''}`
+          list.append(row)
+        }
+        document.body.append(list)
+        requestAnimationFrame(() => resolve(performance.now() - e.timeStamp))
+      },
+      { once: true },
+    )
+  })
+}
 
 export default {
   name: '10 000 alarms',
   async run({ ctxFor, base }) {
-    const renders = []
     const growth = []
     const lost = []
-    const drains = []
-    const count = 10000
-    for (let i = 0; i < 2; i++) {
-      await sim(base, 'reset')
-      const { context, page, cdp } = await newPage(ctxFor)
-      await signIn(page, base)
-      await page.waitForTimeout(1500)
-      const heap0 = await heapMb(cdp)
-      const start = await page.evaluate(() => ({ ...window.__bench.byCmd }))
-      const startTotal = await page.evaluate(() => window.__bench.publishes)
-      const t0 = await page.evaluate(() => performance.now())
-      await sim(base, 'burst', { alarms: count, spreadMs: 10000 })
-      await settle(
-        page,
-        ({ b, want }) =>
-          ['cellAlarm', 'limitAlarm', 'openAlarm', 'reportAlert'].reduce(
-            (n, c) => n + (window.__bench.byCmd[c] ?? 0) - (b[c] ?? 0),
-            0,
-          ) >= want,
-        { b: start, want: count },
-        DRAIN_TIMEOUT_MS,
-      ).catch(() => undefined)
-      drains.push((await takenAt(page, startTotal + count)) - t0)
-      await page.waitForTimeout(1000)
-      growth.push((await heapMb(cdp)) - heap0)
+    const drains = { ours: [], floor: [] }
+    let tokenRequest = null
+    let sizes = null
+    const { ours, floor } = await inTurns(
+      RUNS,
+      async () => {
+        await sim(base, 'reset')
+        const { context, page, tap } = await newPage(ctxFor)
+        const seen = watchTokenRequest(page)
+        await signIn(page, base)
+        tokenRequest = { ...seen, ...(await signedInUser(page)) }
+        await page.waitForTimeout(1500)
+        const heap0 = await tap.heapMb()
+        drains.ours.push(await takeAlarms(page, tap, base))
+        await page.waitForTimeout(1000)
+        growth.push((await tap.heapMb()) - heap0)
 
-      await page.evaluate(() => {
-        document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), {
-          capture: true,
-          once: true,
-        })
-      })
-      const painted = await paintOf(page, `${ALARM_TAB} [role="listitem"]`)
-      await page.getByRole('tab', { name: '报警' }).click()
-      const at = await painted()
-      renders.push(at - (await page.evaluate(() => window.__tapAt)))
-      const rows = Number(await page.locator(`${ALARM_TAB} [role="list"]`).getAttribute('aria-rowcount'))
-      lost.push(count - rows)
-      await context.close()
-    }
+        await watchTap(page)
+        const painted = await paintOf(page, `${ALARM_TAB} [role="listitem"]`)
+        await page.getByRole('tab', { name: '报警' }).click()
+        const at = await painted()
+        const took = at - (await page.evaluate(() => window.__tapAt))
+        const rows = Number(await page.locator(`${ALARM_TAB} [role="list"]`).getAttribute('aria-rowcount'))
+        lost.push(COUNT - rows)
+        sizes = await page.evaluate((tab) => {
+          const list = document.querySelector(`${tab} [role="list"]`)
+          const row = list.querySelector('[role="listitem"]')
+          return { rowHeight: row.getBoundingClientRect().height, listHeight: list.clientHeight }
+        }, ALARM_TAB)
+        await context.close()
+        return took
+      },
+      async () => {
+        await sim(base, 'reset')
+        const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
+        await connectPlainMqtt(page, tokenRequest, appTopics(tokenRequest.tenantId))
+        await page.evaluate(plainAlarmList, sizes)
+        drains.floor.push(await takeAlarms(page, tap, base))
+        await page.waitForTimeout(1000)
+        await page.mouse.click(195, 400)
+        const took = await page.evaluate(() => window.__painted)
+        await context.close()
+        return took
+      },
+    )
     return [
-      {
-        name: '10 000 alarms: alarm tab tap to painted list (median)',
-        value: Math.round(median(renders)),
-        unit: 'ms',
-        note: '2 runs',
-      },
-      {
-        name: '10 000 alarms: time until the app has taken them all',
-        value: Math.round(median(drains)),
-        unit: 'ms',
+      ratioRow({
+        name: '10 000 alarms: alarm tab tap to painted list',
+        key: 'alarm tab',
+        ours,
+        floor,
+        note: `row ${round(sizes.rowHeight)} px, list ${sizes.listHeight} px`,
+      }),
+      ratioRow({
+        name: '10 000 alarms: time until taken, against a plain client',
+        key: 'alarms taken',
+        ours: drains.ours,
+        floor: drains.floor,
         note: 'published over 10 000 ms',
-      },
+      }),
       {
         name: '10 000 alarms: heap growth',
         value: round(median(growth)),
@@ -82,5 +132,3 @@ export default {
     ]
   },
 }
-
-// ---- electricity page: the chart kit's size, and 100 live readings to the repainted current chart ----

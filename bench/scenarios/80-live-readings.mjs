@@ -12,7 +12,6 @@ import {
   plainChart,
   reading,
   watchCurrentChart,
-  watchReadingArrivals,
 } from '../elec.mjs'
 import { BLANK, connectPlainMqtt, inTurns, openFloor, ratioRow } from '../floor.mjs'
 import {
@@ -22,32 +21,41 @@ import {
   assetOf,
   gz,
   median,
+  newPage,
   percentile,
   round,
   signIn,
   sim,
-  userIdOf,
+  signedInUser,
   watchTokenRequest,
 } from '../lib.mjs'
+import { workerNote } from '../tap.mjs'
 
 const READINGS_PER_RUN = 60
+/** The most messages a worker of the app took in any run. */
+let seenInWorkers = 0
 
-/** Sends the run's readings one at a time; each resolves to its time from the socket to the painted chart. */
-async function readings(page, base, offset) {
-  const times = []
+/**
+ * Sends the run's readings one at a time, each after the last was painted; resolves to each one's time
+ * from the socket taking it to the frame that painted it.
+ */
+async function readings(page, tap, base, offset) {
+  const sent = []
   for (let k = 0; k < READINGS_PER_RUN; k++) {
     const r = reading(offset + k)
     const painted = await arm(page, paintedReading, r.label, `reading ${r.time} painted`, 30000)
     await sim(base, 'publish', { topic: GATEWAY_TOPIC, payload: r.payload })
     await painted()
-    const took = await page.evaluate(
-      ({ label, at }) => window.__chartPaints[label] - window.__readingArrivals[at],
-      { label: r.label, at: r.time },
-    )
-    if (!Number.isFinite(took)) throw new Error(`reading ${r.time} was painted but never seen arriving`)
-    times.push(took)
+    sent.push(r)
   }
-  return times
+  const paints = await page.evaluate(() => window.__chartPaints)
+  const { readings: arrivals, inWorkers } = await tap.read()
+  seenInWorkers = Math.max(seenInWorkers, inWorkers)
+  return sent.map((r) => {
+    const took = paints[r.label] - arrivals[r.time]
+    if (!Number.isFinite(took)) throw new Error(`reading ${r.time} was painted but never seen arriving`)
+    return took
+  })
 }
 
 export default {
@@ -62,8 +70,7 @@ export default {
       runs,
       async (i) => {
         await sim(base, 'reset')
-        const { context, page } = await ctxFor()
-        await page.addInitScript(watchReadingArrivals)
+        const { context, page, tap } = await newPage(ctxFor)
         const seen = watchTokenRequest(page)
         // what the app loads from its start through sign-in to the home tab, before any device is opened
         let recording = i === 0
@@ -74,21 +81,21 @@ export default {
         await signIn(page, base)
         await page.waitForLoadState('networkidle')
         recording = false
-        tokenRequest = { ...seen, userId: await userIdOf(page) }
+        tokenRequest = { ...seen, ...(await signedInUser(page)) }
         await openMeter(page)
         await page.waitForTimeout(1000)
         shape = await page.evaluate(chartShape, `${ELEC} #current`)
         await page.evaluate(watchCurrentChart, `${ELEC} #current`)
-        const times = await readings(page, base, i * READINGS_PER_RUN)
+        const times = await readings(page, tap, base, i * READINGS_PER_RUN)
         await context.close()
         all.push(...times)
         return median(times)
       },
       async (i) => {
-        const { context, page } = await openFloor(ctxFor, base, BLANK, watchReadingArrivals)
-        await connectPlainMqtt(page, tokenRequest, GATEWAY_TOPIC)
+        const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
+        await connectPlainMqtt(page, tokenRequest, [GATEWAY_TOPIC])
         await page.evaluate(plainChart, shape)
-        const times = await readings(page, base, i * READINGS_PER_RUN)
+        const times = await readings(page, tap, base, i * READINGS_PER_RUN)
         await context.close()
         return median(times)
       },
@@ -116,7 +123,12 @@ export default {
         ours,
         floor,
         budget: 1.5,
-        note: `${READINGS_PER_RUN} readings a run, median each; ${shape.points} points a line; ours p95 ${round(percentile(all, 95))} ms, worst ${round(Math.max(...all))} ms`,
+        note: [
+          `${READINGS_PER_RUN} readings a run, median each; ${shape.points} points a line; ours p95 ${round(percentile(all, 95))} ms, worst ${round(Math.max(...all))} ms`,
+          workerNote(seenInWorkers),
+        ]
+          .filter(Boolean)
+          .join('; '),
       }),
     ]
   },

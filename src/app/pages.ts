@@ -1,5 +1,5 @@
 // Screen components by route path, loaded on first use so the first load stays small.
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import UnderConstruction from './shell/UnderConstruction.vue'
 import ScreenLoadError from './shell/ScreenLoadError.vue'
 import { normalisePath } from '@/platform/navigation'
@@ -7,6 +7,8 @@ import { normalisePath } from '@/platform/navigation'
 const loaders = import.meta.glob(['../pages/**/*.vue', '!../pages/**/components/**'])
 
 const cache = new Map<string, Component>()
+/** Screens whose code has come: shown without the async wrapper, so their first show is drawn at once. */
+const loaded = new Map<string, Component>()
 
 export function hasScreen(path: string): boolean {
   return `../${normalisePath(path)}.vue` in loaders
@@ -14,6 +16,8 @@ export function hasScreen(path: string): boolean {
 
 export function screenComponent(path: string): Component {
   const p = normalisePath(path)
+  const ready = loaded.get(p)
+  if (ready) return ready
   const hit = cache.get(p)
   if (hit) return hit
   const loader = loaders[`../${p}.vue`]
@@ -30,6 +34,14 @@ export function screenComponent(path: string): Component {
 
 /** Starts fetching a screen's code ahead of its first show; the shell's loader then finds it fetched. */
 export function preloadScreen(path: string): void {
-  const loader = loaders[`../${normalisePath(path)}.vue`]
-  if (loader) loader().catch((e: unknown) => console.warn('页面预加载失败', path, String(e)))
+  const p = normalisePath(path)
+  const loader = loaders[`../${p}.vue`]
+  if (!loader) return
+  loader().then(
+    (m) => {
+      const comp = (m as { default?: Component }).default
+      if (comp) loaded.set(p, markRaw(comp))
+    },
+    (e: unknown) => console.warn('页面预加载失败', path, String(e)),
+  )
 }

@@ -251,6 +251,9 @@ function createClient(validateStatus: (status: number) => boolean): AxiosInstanc
     responseType: 'text',
     transformResponse: [parseBody],
     validateStatus,
+    // Sessions travel as bearer tokens; no cookie to read, so a request is sent at once, not after an
+    // asynchronous cookie-store lookup that a busy page delays.
+    withXSRFToken: false,
   })
 }
 
@@ -259,7 +262,8 @@ function createClient(validateStatus: (status: number) => boolean): AxiosInstanc
  * toast; the failure check still signs out on a 401 that a request with its own status rule rejects.
  */
 export const mainClient = createClient((status) => status >= 200 && status < 600)
-mainClient.interceptors.request.use(requestCheck(true))
+// Synchronous checks: the request leaves in the call that makes it, ahead of any render queued meanwhile.
+mainClient.interceptors.request.use(requestCheck(true), undefined, { synchronous: true })
 mainClient.interceptors.response.use(mainResponse, mainFailure)
 
 /**
@@ -269,7 +273,7 @@ mainClient.interceptors.response.use(mainResponse, mainFailure)
 export const loginClient = createClient(
   (status) => (status >= 200 && status < 400) || (status >= 500 && status < 600),
 )
-loginClient.interceptors.request.use(requestCheck(false))
+loginClient.interceptors.request.use(requestCheck(false), undefined, { synchronous: true })
 loginClient.interceptors.response.use(loginResponse, loginFailure)
 
 /** Sends one request with the given encoding; resolves with status and parsed body, or fails with a text. */

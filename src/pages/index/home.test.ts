@@ -10,6 +10,7 @@ import { useBusinessStore } from '@/store/modules/business'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import Home from './home.vue'
+import { readTreeAhead, takeTreeAhead } from './treeAhead'
 
 vi.mock('@/platform/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/ui')>()),
@@ -106,6 +107,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  takeTreeAhead('')
   wrapper?.unmount()
   wrapper = null
   http.restore()
@@ -353,5 +355,90 @@ describe('the home screen', () => {
       expect(switchState('a')).toBe('true')
       expect(toasts()).toEqual(['网关离线'])
     })
+  })
+})
+
+describe('the home screen after a sign-in that read the tree ahead', () => {
+  const treeReads = () => http.sent.filter((r) => r.path === '/mobile/mobile/getPlugsByUser').length
+  const failedNotice = () => document.querySelector('[role="alert"]')?.textContent?.trim()
+
+  async function signedIn(token: string): Promise<void> {
+    http = installFakeHttp(server)
+    const user = useUserStore(pinia)
+    user.SET_USERIFNO({ userId: 7, deptId: 101, tenantId: 1 })
+    user.SET_ACCESS_TOKEN(token)
+  }
+  const mountHome = () => {
+    wrapper = mount(Home, { attachTo: document.body, global: { plugins: [pinia] } })
+  }
+
+  it('should draw the rows of an answer already here in its first frame, without asking again', async () => {
+    await signedIn('t1')
+    await readTreeAhead('t1')
+    mountHome()
+    expect(rowNames()).toEqual(['a', 'b', 'c', '脉冲'])
+    expect(useBusinessStore(pinia).currentGatewayCode).toBe('G10')
+    expect(subscribeGateway).toHaveBeenCalledWith('G10')
+    await flushPromises()
+    expect(treeReads()).toBe(1)
+    // the room chosen from that answer reads the tree again once its rows are drawn, as after any show
+    await nextPaint()
+    await flushPromises()
+    expect(treeReads()).toBe(2)
+  })
+
+  it('should take a read still on its way instead of sending another', async () => {
+    await signedIn('t1')
+    let answer: (a: FakeAnswer) => void = () => {}
+    override = {
+      path: '/mobile/mobile/getPlugsByUser',
+      answer: () => new Promise<FakeAnswer>((resolve) => (answer = resolve)),
+    }
+    void readTreeAhead('t1')
+    mountHome()
+    await flushPromises()
+    expect(treeReads()).toBe(1)
+    override = null
+    answer({ body: { success: true, code: '20000', content: tree } })
+    await flushPromises()
+    expect(rowNames()).toEqual(['a', 'b', 'c', '脉冲'])
+  })
+
+  it('should say the list could not be loaded when the read it took failed', async () => {
+    await signedIn('t1')
+    override = { path: '/mobile/mobile/getPlugsByUser', answer: () => ({ status: 500, body: '' }) }
+    await readTreeAhead('t1')
+    override = null
+    mountHome()
+    await flushPromises()
+    expect([treeReads(), rowNames(), failedNotice()]).toEqual([1, [], '设备列表加载失败，请下拉刷新重试'])
+  })
+
+  it("should read for itself rather than show a read of another session's user", async () => {
+    await signedIn('t1')
+    await readTreeAhead('t1')
+    useUserStore(pinia).SET_ACCESS_TOKEN('t2')
+    const changed = structuredClone(TREE)
+    changed.gatewayList[0].zoneList[0].deviceList[1].eleName = '新脉冲'
+    tree = changed
+    mountHome()
+    expect(rowNames()).toEqual([])
+    await flushPromises()
+    expect(rowNames()).toEqual(['a', 'b', 'c', '新脉冲'])
+  })
+})
+
+describe('the sheets of the home screen', () => {
+  it.each([
+    ['the gateway drawer', () => document.querySelector<HTMLElement>('.weather-header__switch'), '我的主机'],
+    ['the device form', () => document.querySelector<HTMLElement>('[aria-label="添加设备"]'), '电器编码'],
+  ])('should open %s on its first use, before its code was fetched ahead', async (_sheet, opener, shown) => {
+    http = installFakeHttp(server)
+    useUserStore(pinia).SET_USERIFNO({ userId: 7, deptId: 101, tenantId: 1 })
+    wrapper = mount(Home, { attachTo: document.body, global: { plugins: [pinia] } })
+    await flushPromises()
+    opener()?.click()
+    await flushPromises()
+    await vi.waitFor(() => expect(document.body.textContent).toContain(shown))
   })
 })

@@ -134,11 +134,14 @@ export const useUserStore = defineStore('user', () => {
 
   /**
    * Stores the new token; fails with the client's failure (already shown by the login client), or with
-   * SignInRefused for an answer without a token, and changes nothing.
+   * SignInRefused for an answer without a token, and changes nothing. `sent` runs once the request is
+   * on its way, for work that must not go ahead of it.
    */
-  async function LoginByUsername(fields: LoginFields): Promise<void> {
+  async function LoginByUsername(fields: LoginFields, sent?: () => void): Promise<void> {
     const { loginByUsernameApi } = await import('@/api/auth')
-    const res = await loginByUsernameApi(fields)
+    const answer = loginByUsernameApi(fields)
+    sent?.()
+    const res = await answer
     const body: unknown = res.data
     // An answer without a token is no sign-in, whatever its status said.
     if (!isRecord(body) || typeof body.access_token !== 'string' || !body.access_token) {
