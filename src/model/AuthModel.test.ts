@@ -85,16 +85,13 @@ describe('the changing operations', () => {
       { body: { success: true, code: '20001', message: '部分成功' } },
       '部分成功',
     ],
-  ])('should count %s as failed and show its message as text', async (_case, reply, message) => {
-    answer = reply
+    ['no answer', { fail: 'network' } as FakeAnswer, '网络异常，请稍后重试'],
+    ['a 500', { status: 500, body: { success: false, message: '内部错误' } }, '网络异常，请稍后重试'],
+    ['a body that is not JSON', { body: 'Bad Gateway' }, '网络异常，请稍后重试'],
+  ])('should count %s as failed and say so as plain text', async (_case, reply, message) => {
+    answer = reply as FakeAnswer
     await expect(authModel.addGatewayByUser(GATE)).resolves.toBe(false)
-    expect(toast).toHaveBeenCalledWith(message, undefined)
-  })
-
-  it('should fail without a message when there is no answer', async () => {
-    answer = { fail: 'network' }
-    await expect(authModel.deleteDeviceByUser(DEVICE)).resolves.toBe(false)
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledExactlyOnceWith(message)
   })
 })
 

@@ -16,6 +16,7 @@ import {
 import type { ApiResponse } from '@/common/utils/request'
 import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
 import { toast } from '@/platform/ui'
+import { settle, tellFailure } from './outcome'
 import { emptyTree, parseGatewayTree } from './tree'
 import type { DeviceRecord, GatewayTree, Id } from './types'
 
@@ -136,13 +137,16 @@ export class AuthModel {
     return this.change('deleteDeviceByUser', () => deleteDeviceByUserApi(pick(fields, DEVICE_KEYS)))
   }
 
+  /** True when the server agreed, after its message; otherwise false, after saying why. */
   private async change(operation: string, call: () => Promise<ApiResponse>): Promise<boolean> {
-    const reply = await answer(operation, call)
-    if (reply === undefined) return false
-    const ok = good(reply)
-    const message = envelopeMessage(reply)
-    if (message) toast(message, ok ? { icon: 'success' } : undefined)
-    return ok
+    const outcome = await settle(`AuthModel.${operation}`, call, good)
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, '操作失败')
+      return false
+    }
+    const message = envelopeMessage(outcome.body)
+    if (message) toast(message, { icon: 'success' })
+    return true
   }
 }
 
