@@ -98,17 +98,17 @@ describe('alarm pages', () => {
     expect(JSON.parse(http.sent[0].body ?? '')).toEqual(body)
   })
 
-  it.each<[string, FakeAnswer]>([
-    ['no answer', { fail: 'timeout' }],
-    ['a refusal', { body: { code: 1, msg: '无权', data: null, success: false } }],
-    ['junk', { body: 'oops' }],
-  ])('should fail on %s and hide the loading text every time', async (_case, reply) => {
+  it.each<[string, FakeAnswer, string]>([
+    ['no answer', { fail: 'timeout' }, '网络异常，请稍后重试'],
+    ['a refusal', { body: { code: 1, msg: '无权', data: null, success: false } }, '无权'],
+    ['junk', { body: 'oops' }, '网络异常，请稍后重试'],
+  ])('should fail on %s, saying why, and hide the loading text every time', async (_case, reply, said) => {
     answer = reply
     await expect(alarmModel.getElecalarminfo({ deptId: 1, current: 1, size: 10 })).resolves.toBeNull()
     await expect(alarmModel.getWarning({ attr4: 1, currentPage: 1, pageSize: 10 })).resolves.toBeNull()
     expect(vi.mocked(showLoading).mock.calls).toEqual([['请等待'], ['请等待']])
     expect(hideLoading).toHaveBeenCalledTimes(2)
-    expect(toast).not.toHaveBeenCalled()
+    expect(vi.mocked(toast).mock.calls).toEqual([[said], [said]])
   })
 
   it('should read a missing or broken total as 0', async () => {

@@ -1,6 +1,6 @@
 // The two stored alarm kinds: paged lists, the department id list they are asked for, monthly counts,
 // the handling saves and the fire type dictionary.
-import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
+import { envelopeMessage, isCodedOk, isRecord } from '@/common/utils/request'
 import { editAlarmApi, getAlermCountApi, getElecalarminfoApi } from '@/api/elec'
 import { fetchSmartHomeAlarmEditApi, getWarningApi, getWarningCountApi, type WarningQuery } from '@/api/back'
 import { fetchSpecifiedComapnyData, getDictPageApi } from '@/api/admin'
@@ -37,6 +37,7 @@ export type CountAnswer = { data: unknown } | null
 
 const WAIT_TEXT = '请等待'
 const SAVE_FAILED_TEXT = '处理失败'
+const LIST_FAILED_TEXT = '报警记录加载失败'
 
 /** A handled flag is the text "1" (a number 1 reads the same as text); "0", empty or missing is not. */
 export function isHandled(flag: unknown): boolean {
@@ -98,22 +99,28 @@ async function answered<T>(operation: string, call: () => Promise<T>): Promise<T
 }
 
 export class AlarmModel {
-  /** One page of distribution alarms; null when the request fails or is refused. */
+  /** One page of distribution alarms; null, after saying why, when the request fails or is refused. */
   getElecalarminfo(query: ElecalarminfoQuery): Promise<AlarmPage | null> {
     return waiting(async () => {
-      const res = await answered('getElecalarminfo', () => getElecalarminfoApi(query))
-      if (!res || !isCodedOk(res.data)) return null
-      const data = res.data.data
+      const outcome = await settle('AlarmModel.getElecalarminfo', () => getElecalarminfoApi(query), codedOk)
+      if (outcome.kind !== 'ok') {
+        tellFailure(outcome, LIST_FAILED_TEXT)
+        return null
+      }
+      const data = outcome.body.data
       return isRecord(data) ? page(data.dataList, data.totalSize) : page([], 0)
     })
   }
 
-  /** One page of electrical alarms; null when the request fails or is refused. */
+  /** One page of electrical alarms; null, after saying why, when the request fails or is refused. */
   getWarning(body: WarningQuery): Promise<AlarmPage | null> {
     return waiting(async () => {
-      const res = await answered('getWarning', () => getWarningApi(body))
-      if (!res || !isFlaggedOk(res.data)) return null
-      const content = res.data.content
+      const outcome = await settle('AlarmModel.getWarning', () => getWarningApi(body), flaggedOk)
+      if (outcome.kind !== 'ok') {
+        tellFailure(outcome, LIST_FAILED_TEXT)
+        return null
+      }
+      const content = outcome.body.content
       return isRecord(content) ? page(content.listData, content.totalSize) : page([], 0)
     })
   }

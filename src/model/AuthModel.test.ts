@@ -122,11 +122,12 @@ describe('the reads', () => {
   })
 
   it.each([
-    ['a refusal', { body: { success: false, message: '错误' } }],
-    ['no answer', { fail: 'network' as const }],
-  ])('should give no authorised users on %s', async (_case, reply) => {
+    ['a refusal', { body: { success: false, message: '错误' } }, '错误'],
+    ['no answer', { fail: 'network' as const }, '网络异常，请稍后重试'],
+  ])('should give no list, saying why, on %s', async (_case, reply, said) => {
     answer = reply
-    await expect(authModel.getUserBy({ userId: 10001 })).resolves.toEqual([])
+    await expect(authModel.getUserBy({ userId: 10001 })).resolves.toBeNull()
+    expect(toast).toHaveBeenCalledExactlyOnceWith(said)
   })
 
   it('should search by user name on the first page of 20 and tell no answer from no match', async () => {

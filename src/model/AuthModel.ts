@@ -16,7 +16,7 @@ import {
 import type { ApiResponse } from '@/common/utils/request'
 import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
 import { toast } from '@/platform/ui'
-import { settle, tellFailure } from './outcome'
+import { flaggedOk, settle, tellFailure } from './outcome'
 import { emptyTree, parseGatewayTree } from './tree'
 import type { DeviceRecord, GatewayTree, Id } from './types'
 
@@ -67,12 +67,21 @@ async function answer(operation: string, call: () => Promise<ApiResponse>): Prom
 }
 
 export class AuthModel {
-  /** The users the signed-in user has authorised; none when refused or unanswered. */
-  async getUserBy(fields: { userId: Id }): Promise<AuthorisedUser[]> {
-    const reply = await answer('getUserBy', () => selectUserByApi({ userId: fields.userId }))
-    if (!isFlaggedOk(reply) || !Array.isArray(reply.content)) return []
+  /** The users the signed-in user has authorised; null, after saying why, when refused or unanswered. */
+  async getUserBy(fields: { userId: Id }): Promise<AuthorisedUser[] | null> {
+    const outcome = await settle(
+      'AuthModel.getUserBy',
+      () => selectUserByApi({ userId: fields.userId }),
+      flaggedOk,
+    )
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, '授权用户加载失败')
+      return null
+    }
+    const content = outcome.body.content
+    if (!Array.isArray(content)) return []
     const out: AuthorisedUser[] = []
-    for (const item of reply.content as unknown[]) {
+    for (const item of content as unknown[]) {
       if (!isRecord(item)) continue
       const id = idOf(item.id)
       if (id !== null) out.push({ id, userName: text(item.userName) })
