@@ -109,6 +109,11 @@ describe('alarm pages', () => {
     expect(vi.mocked(showLoading).mock.calls).toEqual([['请等待'], ['请等待']])
     expect(hideLoading).toHaveBeenCalledTimes(2)
     expect(vi.mocked(toast).mock.calls).toEqual([[said], [said]])
+    // hiding the indicator closes whatever toast is up, so each message comes after it
+    const hidden = vi.mocked(hideLoading).mock.invocationCallOrder
+    const told = vi.mocked(toast).mock.invocationCallOrder
+    expect(hidden[0]).toBeLessThan(told[0])
+    expect(hidden[1]).toBeLessThan(told[1])
   })
 
   it('should read a missing or broken total as 0', async () => {

@@ -80,6 +80,7 @@ function page(list: unknown, total: unknown): AlarmPage {
   return { list: Array.isArray(list) ? list.filter(isRecord) : [], total: count(total) }
 }
 
+/** Runs a read under "请等待"; what it has to say is said after, or hiding the indicator would take it. */
 async function waiting<T>(run: () => Promise<T>): Promise<T> {
   showLoading(WAIT_TEXT)
   try {
@@ -100,29 +101,27 @@ async function answered<T>(operation: string, call: () => Promise<T>): Promise<T
 
 export class AlarmModel {
   /** One page of distribution alarms; null, after saying why, when the request fails or is refused. */
-  getElecalarminfo(query: ElecalarminfoQuery): Promise<AlarmPage | null> {
-    return waiting(async () => {
-      const outcome = await settle('AlarmModel.getElecalarminfo', () => getElecalarminfoApi(query), codedOk)
-      if (outcome.kind !== 'ok') {
-        tellFailure(outcome, LIST_FAILED_TEXT)
-        return null
-      }
-      const data = outcome.body.data
-      return isRecord(data) ? page(data.dataList, data.totalSize) : page([], 0)
-    })
+  async getElecalarminfo(query: ElecalarminfoQuery): Promise<AlarmPage | null> {
+    const outcome = await waiting(() =>
+      settle('AlarmModel.getElecalarminfo', () => getElecalarminfoApi(query), codedOk),
+    )
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, LIST_FAILED_TEXT)
+      return null
+    }
+    const data = outcome.body.data
+    return isRecord(data) ? page(data.dataList, data.totalSize) : page([], 0)
   }
 
   /** One page of electrical alarms; null, after saying why, when the request fails or is refused. */
-  getWarning(body: WarningQuery): Promise<AlarmPage | null> {
-    return waiting(async () => {
-      const outcome = await settle('AlarmModel.getWarning', () => getWarningApi(body), flaggedOk)
-      if (outcome.kind !== 'ok') {
-        tellFailure(outcome, LIST_FAILED_TEXT)
-        return null
-      }
-      const content = outcome.body.content
-      return isRecord(content) ? page(content.listData, content.totalSize) : page([], 0)
-    })
+  async getWarning(body: WarningQuery): Promise<AlarmPage | null> {
+    const outcome = await waiting(() => settle('AlarmModel.getWarning', () => getWarningApi(body), flaggedOk))
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, LIST_FAILED_TEXT)
+      return null
+    }
+    const content = outcome.body.content
+    return isRecord(content) ? page(content.listData, content.totalSize) : page([], 0)
   }
 
   /** The department id list of the user's tenant; null when the lookup gives no department list. */

@@ -88,6 +88,10 @@ describe('list reads', () => {
     expect(await automationModel.getAutomationList({ gatewayCode: 'GW1' })).toBeNull()
     expect(toast).toHaveBeenCalledExactlyOnceWith(said)
     expect(hideLoading).toHaveBeenCalledTimes(1)
+    // hiding the indicator closes whatever toast is up, so the message must come after it
+    expect(vi.mocked(hideLoading).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(toast).mock.invocationCallOrder[0],
+    )
   })
 })
 

@@ -11,7 +11,7 @@ import {
 } from '@/api/mobile'
 import type { CommandRecord, Flagged } from '@/api/types'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
-import { flaggedOk, settle, tellFailure } from './outcome'
+import { flaggedOk, settle, tellFailure, type Outcome } from './outcome'
 import { parseSceneList, type SceneRecord } from './smartRecords'
 
 export type { SceneRecord } from './smartRecords'
@@ -32,14 +32,16 @@ export async function readList<T>(
   parse: (content: unknown) => T[],
 ): Promise<T[] | null> {
   showLoading('加载中')
+  let outcome: Outcome
   try {
-    const outcome = await settle(operation, call, flaggedOk)
-    if (outcome.kind === 'ok') return parse(outcome.body.content)
-    tellFailure(outcome, LIST_REFUSED_TEXT)
-    return null
+    outcome = await settle(operation, call, flaggedOk)
   } finally {
     hideLoading()
   }
+  if (outcome.kind === 'ok') return parse(outcome.body.content)
+  // said once the loading indicator is gone, which would otherwise take the message with it
+  tellFailure(outcome, LIST_REFUSED_TEXT)
+  return null
 }
 
 /**
