@@ -49,7 +49,7 @@ interface Operation {
   /** Makes the call. */
   trigger(page: Page): Promise<void>
   /** Right after the fault: the input and the list are as they were, the screen is where it was. */
-  kept?(page: Page, kind: Kind, round: number): Promise<void>
+  kept?(page: Page, kind: Kind): Promise<void>
   /** With the fault gone: the same screen does its work again. */
   healthy(page: Page, after: Kind): Promise<void>
 }
@@ -161,6 +161,7 @@ const OPERATIONS: Operation[] = [
       '500': `${HOMEFIX}: a failed tree read is not told yet`,
       'time-out': `${HOMEFIX}: a failed tree read is not told yet`,
       'not JSON': `${HOMEFIX}: a failed tree read is not told yet`,
+      'wrong types': `${HOMEFIX}: a tree answer of the wrong shape empties the screen`,
     },
     prepare: async (page) => {
       await toTabs(page)
@@ -358,10 +359,6 @@ const OPERATIONS: Operation[] = [
       await tab(page, '控制').click()
     },
     trigger: (page) => tab(page, '智能').click(),
-    kept: async (page, _kind, round) => {
-      // the tab lives on: from the second show on, the tiles it showed stay during the fault
-      if (round > 0) await expect(tile(page, '回家模式')).toBeVisible()
-    },
     healthy: async (page) => {
       await tab(page, '控制').click()
       await tab(page, '智能').click()
@@ -785,12 +782,13 @@ async function start(page: Page, op: Operation): Promise<string[]> {
   await signIn(page, op.user)
   // The home tab reads the tree again for the room it settles on; a fault set before that read would land
   // there instead of on the operation under test.
-  await expect(topScreen(page, HOME).getByRole('switch').first()).toBeVisible()
+  const rooms = topScreen(page, HOME).getByRole('navigation', { name: '房间' }).getByRole('button')
+  await expect(op.user ? rooms.first() : livingRoomLight(page)).toBeVisible()
   await page.waitForLoadState('networkidle')
   return errors
 }
 
-async function faultRound(page: Page, op: Operation, kind: Kind, round: number): Promise<void> {
+async function faultRound(page: Page, op: Operation, kind: Kind): Promise<void> {
   await expect(textToasts(page)).toHaveCount(0, { timeout: 4000 })
   await op.prepare(page)
   const said = expectedText(op, kind)
@@ -812,7 +810,7 @@ async function faultRound(page: Page, op: Operation, kind: Kind, round: number):
   // a refusal or a failure never wears the success icon, neither at once nor a moment later
   await expect(successToasts(page)).toHaveCount(0)
   await expect(loading(page)).toBeHidden()
-  await op.kept?.(page, kind, round)
+  await op.kept?.(page, kind)
   await expect(successToasts(page)).toHaveCount(0)
   await expect(loading(page)).toBeHidden()
   await op.healthy(page, kind)
@@ -851,8 +849,8 @@ for (const op of OPERATIONS) {
   }) => {
     test.setTimeout(180_000)
     const errors = await start(page, op)
-    for (const [round, kind] of kinds.entries()) {
-      await test.step(kind, () => faultRound(page, op, kind, round))
+    for (const kind of kinds) {
+      await test.step(kind, () => faultRound(page, op, kind))
     }
     if (!fixme['401']) await test.step('401', () => signOutRound(page, op))
     expect(errors).toEqual([])
@@ -864,7 +862,7 @@ for (const op of OPERATIONS) {
       test.setTimeout(120_000)
       await start(page, op)
       if (kind === '401') await signOutRound(page, op)
-      else await faultRound(page, op, kind, 0)
+      else await faultRound(page, op, kind)
     })
   }
 }

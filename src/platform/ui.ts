@@ -46,12 +46,14 @@ function fireAndForget(fn: (ui: Impl) => void): void {
   run(fn).catch((e: unknown) => console.warn('界面组件加载失败', e))
 }
 
-/** A short message; no icon and 2000 ms unless told. */
+let loadingShown = false
+
+/** A short message; no icon and 2000 ms unless told. It takes the loading indicator's place. */
 export function toast(message: string, opts: ToastOptions = {}): void {
+  // the toolkit shows one toast at a time, so a later hide must not close this message
+  loadingShown = false
   fireAndForget((ui) => ui.toast(message, opts))
 }
-
-let loadingShown = false
 
 /** Shows the loading indicator with its text; it stays until hideLoading. */
 export function showLoading(text = '加载中'): void {
