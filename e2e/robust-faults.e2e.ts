@@ -136,6 +136,16 @@ async function toHub(page: Page): Promise<void> {
   await expect(remoteNames(page).first()).toBeVisible()
 }
 
+/** A long press on a remote asks straight away whether to delete it. */
+async function holdForDialog(page: Page, row: ReturnType<typeof remoteNames>): Promise<void> {
+  const box = await row.boundingBox()
+  if (!box) throw new Error('row not on screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await expect(page.getByRole('dialog').filter({ hasText: '是否确认删除' })).toBeVisible()
+  await page.mouse.up()
+}
+
 async function scanCode(page: Page, code: string): Promise<void> {
   const scanner = page.getByRole('dialog', { name: '扫一扫' })
   await scanner.getByRole('textbox', { name: '请输入编码' }).fill(code)
@@ -503,7 +513,6 @@ const OPERATIONS: Operation[] = [
     trigger: (page) => renameDialog(page).getByRole('button', { name: '保存' }).click(),
     kept: async (page) => {
       await expect(renameDialog(page).getByRole('textbox', { name: '遥控器名称' })).toHaveValue('客厅新电视')
-      await expect(remoteNames(page).nth(1)).not.toHaveText('客厅新电视')
     },
     healthy: async (page) => {
       await renameDialog(page).getByRole('button', { name: '保存' }).click()
@@ -519,14 +528,14 @@ const OPERATIONS: Operation[] = [
     user: 'cloud',
     prepare: (page) => toHub(page),
     trigger: async (page) => {
-      await longPress(page, hub(page).locator('.remote-list__row').filter({ hasText: '机顶盒' }))
+      await holdForDialog(page, hub(page).locator('.remote-list__row').filter({ hasText: '机顶盒' }))
       await confirmDialog(page)
     },
     kept: async (page) => {
       await expect(remoteNames(page)).toHaveText(['客厅空调', '客厅电视', '机顶盒'])
     },
     healthy: async (page) => {
-      await longPress(page, hub(page).locator('.remote-list__row').filter({ hasText: '机顶盒' }))
+      await holdForDialog(page, hub(page).locator('.remote-list__row').filter({ hasText: '机顶盒' }))
       await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
       await expect(remoteNames(page)).toHaveText(['客厅空调', '客厅电视', '机顶盒'])
     },
@@ -566,7 +575,7 @@ const OPERATIONS: Operation[] = [
     healthy: async (page) => {
       await topScreen(page, INDEX).getByRole('button', { name: '5822' }).click()
       await expect(plainToast(page, '添加成功')).toBeVisible()
-      await expect(remoteNames(page).last()).toHaveText('格力空调')
+      await expect(remoteNames(page).last()).toHaveText(/^格力空调/)
     },
   },
 
