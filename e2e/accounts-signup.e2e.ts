@@ -27,6 +27,13 @@ async function smsCode(request: APIRequestContext, phone: string): Promise<strin
   return code
 }
 
+/** The first prepared account's QR text as the operator hands it out ("<userId>&<deptId>"). */
+async function preparedAccount(request: APIRequestContext): Promise<{ userId: number; qrText: string }> {
+  const r = await request.get('/__sim/onboarding')
+  const body = (await r.json()) as { data: { userId: number; qrText: string }[] }
+  return body.data[0]
+}
+
 async function openFromLogin(page: Page, link: string, path: string) {
   await page.goto('/')
   await topScreen(page, LOGIN).getByRole('link', { name: link }).click()
@@ -90,10 +97,11 @@ test('a user resets his password with the texted code and signs in with the new 
 })
 
 test('a prepared user is completed from his QR code, with charging piles', async ({ page, request }) => {
+  const prepared = await preparedAccount(request)
   const screen = await openFromLogin(page, '扫码注册', ONBOARD)
   await screen.getByRole('button', { name: '扫一扫' }).click()
   const scanner = page.getByRole('dialog', { name: '扫一扫' })
-  await scanner.getByRole('textbox', { name: '请输入编码' }).fill('20001&30001')
+  await scanner.getByRole('textbox', { name: '请输入编码' }).fill(prepared.qrText)
   await scanner.getByRole('button', { name: '确定' }).click()
 
   await screen.getByPlaceholder('请输入用户名').fill('张三')
@@ -129,7 +137,7 @@ test('a prepared user is completed from his QR code, with charging piles', async
   expect(
     (await simRequests(request, '/mobile/deploy/updateDeptGatewayToChargingPile'))[0].body,
   ).toMatchObject({
-    deptId: '20001',
+    deptId: String(prepared.userId),
     isChar: '1',
   })
   await signInHere(page, '张三', DEMO_PASSWORD)

@@ -1,14 +1,16 @@
-// Benchmarks on the production build in headless Chromium at 4× CPU slow-down: first-load bytes and
-// start-up timings, each against its budget. Prints a table and writes bench/results.json; exits 1 when
-// a budget is missed. Not part of npm test.
+// Benchmarks on the production build in headless Chromium at 4× CPU slow-down. Every timing is measured
+// beside its floor (the same work done the plainest way on a blank page of the same origin, in the same
+// run) and judged as ours ÷ floor; byte figures are judged as they are. Prints a table and a calibration
+// line of the floors, writes bench/results.json, and exits 1 when a budget is missed. Not part of npm test.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.mjs'
-import { scenarios } from '../bench/scenarios.mjs'
+import { prepareFloors } from '../bench/floor.mjs'
+import { median } from '../bench/lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const PORT = Number(process.env.BENCH_PORT || 8795)
@@ -29,9 +31,15 @@ if (!process.argv.includes('--no-build')) {
   if (spawnSync('npx', args, { stdio: 'inherit' }).status !== 0) process.exit(1)
 }
 
-const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
-const assetFiles = readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f))
-const wholeApp = assetFiles.reduce((n, f) => n + gz(join(DIST, 'assets', f)), 0)
+// One module per scenario in bench/scenarios/, run in the order of their file names.
+const SCENARIO_DIR = join(import.meta.dirname, '..', 'bench', 'scenarios')
+const scenarios = []
+for (const file of readdirSync(SCENARIO_DIR)
+  .filter((f) => f.endsWith('.mjs'))
+  .sort()) {
+  scenarios.push((await import(pathToFileURL(join(SCENARIO_DIR, file)).href)).default)
+}
+const removeFloors = prepareFloors(DIST)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
 const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
@@ -47,7 +55,10 @@ const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
-const stop = () => service.kill('SIGTERM')
+const stop = () => {
+  service.kill('SIGTERM')
+  removeFloors()
+}
 process.on('exit', stop)
 
 async function waitForService() {
@@ -61,11 +72,6 @@ async function waitForService() {
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error('the local service did not start')
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.floor(s.length / 2)] : NaN
 }
 
 async function main() {
@@ -87,53 +93,13 @@ async function main() {
     return { context, page, cdp }
   }
   const rows = []
-  const add = (name, value, unit, budget, note = '') =>
-    rows.push({ name, value, unit, budget, ok: budget === null || value <= budget, note })
-
-  // First load of the login route: every JS and CSS file the page fetched before the screen was usable.
-  {
-    const { context, page } = await ctxFor()
-    const fetched = new Set()
-    page.on('response', (r) => {
-      const m = new URL(r.url()).pathname.match(/^\/assets\/(.+\.(?:js|css))$/)
-      if (m) fetched.add(m[1])
-    })
-    await page.goto(`${BASE}/`, { waitUntil: 'networkidle' })
-    const loginBytes = [...fetched].reduce((n, f) => n + gz(join(DIST, 'assets', f)), 0)
-    add('login route first load (gzip JS+CSS)', Math.round(loginBytes / 1024), 'KB', 90)
-    add('whole app (gzip JS+CSS)', Math.round(wholeApp / 1024), 'KB', null, `${assetFiles.length} files`)
-    await context.close()
-  }
-
-  // Time to first render of the login screen.
-  {
-    const times = []
-    for (let i = 0; i < RUNS; i++) {
-      const { context, page } = await ctxFor()
-      await page.addInitScript(() => {
-        const sel =
-          '[data-page="pages/login/index"] input, [data-page="pages/login/index"] .under-construction'
-        const obs = new MutationObserver(() => {
-          if (document.querySelector(sel)) {
-            window.__firstRender = performance.now()
-            obs.disconnect()
-          }
-        })
-        obs.observe(document, { childList: true, subtree: true })
-      })
-      await page.goto(`${BASE}/`)
-      await page.waitForFunction(() => typeof window.__firstRender === 'number', null, { timeout: 30000 })
-      times.push(await page.evaluate(() => window.__firstRender))
-      await context.close()
-    }
-    add('login first render (median)', Math.round(median(times)), 'ms', 1000, `${RUNS} runs`)
-  }
+  const add = (r) => rows.push({ budget: null, note: '', ...r, ok: r.budget == null || r.value <= r.budget })
 
   for (const s of scenarios) {
     if (!chosen(s.name)) continue
     try {
-      const out = await s.run({ browser, ctxFor, base: BASE, runs: RUNS, median, dist: DIST })
-      for (const r of out) add(r.name, r.value, r.unit, r.budget ?? null, r.note ?? '')
+      const out = await s.run({ browser, ctxFor, base: BASE, host: HOST, runs: RUNS, median, dist: DIST })
+      for (const r of out) add(r)
     } catch (e) {
       rows.push({ name: s.name, value: NaN, unit: '', budget: null, ok: false, note: `failed: ${e.message}` })
     }
@@ -141,17 +107,23 @@ async function main() {
 
   await browser.close()
   const w = Math.max(...rows.map((r) => r.name.length))
-  console.log(`\n${'figure'.padEnd(w)}  ${'value'.padStart(10)}  ${'budget'.padStart(10)}  ok`)
+  const cell = (v, unit) => (v === null || v === undefined ? '—' : `${v} ${unit}`.trim())
+  console.log(
+    `\n${'figure'.padEnd(w)}  ${'value'.padStart(9)}  ${'budget'.padStart(8)}  ok   ${'ours'.padStart(10)}  ${'floor'.padStart(10)}`,
+  )
   for (const r of rows) {
-    const v = `${r.value} ${r.unit}`.trim()
-    const b = r.budget === null ? '—' : `${r.budget} ${r.unit}`
+    const abs = 'floor' in r ? [cell(r.ours, r.absUnit), cell(r.floor, r.absUnit)] : ['', '']
     console.log(
-      `${r.name.padEnd(w)}  ${v.padStart(10)}  ${b.padStart(10)}  ${r.ok ? 'yes' : 'NO'}  ${r.note}`,
+      `${r.name.padEnd(w)}  ${cell(r.value, r.unit).padStart(9)}  ${cell(r.budget, r.unit).padStart(8)}  ${(r.ok ? 'yes' : 'NO').padEnd(3)}  ${abs[0].padStart(10)}  ${abs[1].padStart(10)}  ${r.note}`,
     )
   }
+  // The floors alone: plain work on this machine, so two machines' figures can be set side by side.
+  const floors = rows.filter((r) => 'floor' in r)
+  const calibration = floors.map((r) => `${r.key} ${r.floor} ${r.absUnit}`).join(' · ')
+  console.log(`\ncalibration (floors, median of ${RUNS} runs): ${calibration || 'no floor measured'}`)
   writeFileSync(
     process.env.BENCH_OUT || 'bench/results.json',
-    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, calibration, rows }, null, 2),
   )
   const missed = rows.filter((r) => !r.ok)
   stop()

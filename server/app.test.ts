@@ -37,8 +37,8 @@ describe('one origin for the app and the API', () => {
     expect(res.json()).toHaveProperty(flag)
   })
 
-  it('should still ask for a token before saying an API path is unknown', async () => {
-    expect((await h.call({ url: '/mobile/mobile/nothing', method: 'POST', json: {} })).statusCode).toBe(401)
+  it('should answer an unknown API path with 404 whether or not a token comes with it', async () => {
+    expect((await h.call({ url: '/mobile/mobile/nothing', method: 'POST', json: {} })).statusCode).toBe(404)
   })
 })
 

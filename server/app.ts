@@ -9,8 +9,8 @@ import type { ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import type { Db } from './db.js'
 import { familyOf, refusal, Refusal } from './lib/envelope.js'
-import { isApiPath, isGuardedPath } from './lib/paths.js'
-import { bearerCheck } from './lib/session.js'
+import { familyOfRequest, installGuard } from './lib/guard.js'
+import { isApiPath } from './lib/paths.js'
 import { seed } from './seed.js'
 import { registerSimControl, SimControl } from './sim/control.js'
 import { GatewaySim } from './sim/gateway.js'
@@ -47,16 +47,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('tokenDigest', null)
   app.addHook('onClose', async () => sim.stop())
 
+  installGuard(app, db)
   await app.register(formbody)
 
   const control = cfg.simControl ? new SimControl() : null
   app.decorate('simControl', control)
   if (control) control.install(app)
-  app.addHook('preHandler', bearerCheck(db, isGuardedPath))
 
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
-    const family = familyOf(request.url)
+    const family = familyOfRequest(request)
     if (err instanceof Refusal) return reply.code(err.status).send(refusal(family, err.message))
+    // a path the file server will not resolve (dot segments, doubled slashes) names nothing here
+    if (err.code === 'FST_STATIC_FORBIDDEN_PATH') return reply.callNotFound()
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) return reply.code(status).send(refusal(family, '请求格式错误'))
     console.error('请求处理出错', request.method, request.url.split('?')[0], err)

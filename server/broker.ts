@@ -3,9 +3,9 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws'
-import type { Db } from './db.js'
+import { watchAccess, type Db } from './db.js'
 import { gatewaysOf } from './lib/access.js'
-import { sessionOf, type SessionUser } from './lib/session.js'
+import { digestIsLive, sessionOf, type SessionUser } from './lib/session.js'
 
 // MQTT over WebSocket at /mqtt. App clients sign in with their user id and access token, may read
 // only their tenant's and their gateways' topics, and may publish nothing.
@@ -131,9 +131,69 @@ function authError(message: string): AuthenticateError {
   return err
 }
 
+/** What the broker knows of a signed-in client, checked again whenever tokens or rights change. */
+interface ClientSession {
+  user: SessionUser
+  tokenDigest: string
+  expiresAt: number
+  /** Topics the user may read, as of `rightsSeen`. */
+  allowed: Set<string>
+  rightsSeen: number
+  tokensSeen: number
+  live: boolean
+  expiryTimer: NodeJS.Timeout
+}
+
 export async function createBroker(db: Db): Promise<Broker> {
-  const sessions = new WeakMap<Client, SessionUser>()
+  const sessions = new Map<Client, ClientSession>()
   const subscriptions = new Map<Client, Set<string>>()
+  // bumped inside the statement that changed tokens or rights, so the very next delivery sees it
+  let rightsVersion = 0
+  let tokensVersion = 0
+  let sweepScheduled = false
+
+  /** Whether the client's token still holds; a dead one stays dead. */
+  const stillLive = (s: ClientSession): boolean => {
+    if (!s.live) return false
+    if (Date.now() >= s.expiresAt) s.live = false
+    else if (s.tokensSeen !== tokensVersion) {
+      s.tokensSeen = tokensVersion
+      s.live = digestIsLive(db, s.tokenDigest)
+    }
+    return s.live
+  }
+  const allowedNow = (s: ClientSession): Set<string> => {
+    if (s.rightsSeen !== rightsVersion) {
+      s.rightsSeen = rightsVersion
+      s.allowed = allowedTopics(db, s.user)
+    }
+    return s.allowed
+  }
+
+  // Clients whose token ended, or who hold a subscription they may no longer read, are dropped; the
+  // app's reconnection then meets the checks of a new connection.
+  const sweep = (): void => {
+    sweepScheduled = false
+    for (const [client, s] of sessions) {
+      if (client.closed) {
+        // a connection that ended before it was fully up never reports its disconnection
+        clearTimeout(s.expiryTimer)
+        sessions.delete(client)
+        continue
+      }
+      const subs = subscriptions.get(client)
+      const lost = !stillLive(s) || [...(subs ?? [])].some((t) => !allowedNow(s).has(t))
+      if (lost && !client.closed) client.close()
+    }
+  }
+  const unwatch = watchAccess(db, (change) => {
+    if (change === 'tokens') tokensVersion++
+    else rightsVersion++
+    if (!sweepScheduled) {
+      sweepScheduled = true
+      setImmediate(sweep)
+    }
+  })
 
   const aedes = await Aedes.createBroker({
     authenticate(client, username, password, done) {
@@ -142,20 +202,40 @@ export async function createBroker(db: Db): Promise<Broker> {
         done(authError('用户名或令牌无效'), false)
         return
       }
-      sessions.set(client, found.user)
+      const expiryTimer = setTimeout(() => client.close(), Math.max(0, found.expiresAt - Date.now()))
+      expiryTimer.unref()
+      sessions.set(client, {
+        user: found.user,
+        tokenDigest: found.digest,
+        expiresAt: found.expiresAt,
+        allowed: allowedTopics(db, found.user),
+        rightsSeen: rightsVersion,
+        tokensSeen: tokensVersion,
+        live: true,
+        expiryTimer,
+      })
       done(null, true)
     },
     authorizeSubscribe(client, sub, done) {
-      const user = sessions.get(client)
-      if (!user || !allowedTopics(db, user).has(sub.topic)) {
+      const s = client ? sessions.get(client) : undefined
+      if (!s || !stillLive(s)) {
         done(null, null)
         return
       }
-      done(null, sub)
+      // a grant given since the last look is read afresh
+      s.rightsSeen = rightsVersion
+      s.allowed = allowedTopics(db, s.user)
+      done(null, s.allowed.has(sub.topic) ? sub : null)
     },
     authorizePublish(client, _packet, done) {
       // only the service itself (no client) publishes
       done(client ? new Error('客户端不允许发布') : null)
+    },
+    authorizeForward(client, packet) {
+      // every delivery is checked against the token and the rights as they are now
+      const s = sessions.get(client)
+      if (!s || !stillLive(s)) return null
+      return allowedNow(s).has(packet.topic) ? packet : null
     },
   })
 
@@ -170,7 +250,12 @@ export async function createBroker(db: Db): Promise<Broker> {
     const set = subscriptions.get(client)
     if (set) for (const t of topics) set.delete(t)
   })
-  aedes.on('clientDisconnect', (client) => subscriptions.delete(client))
+  aedes.on('clientDisconnect', (client) => {
+    subscriptions.delete(client)
+    const s = sessions.get(client)
+    if (s) clearTimeout(s.expiryTimer)
+    sessions.delete(client)
+  })
   // a client's protocol error ends only that connection
   aedes.on('clientError', () => undefined)
   aedes.on('connectionError', () => undefined)
@@ -261,6 +346,7 @@ export async function createBroker(db: Db): Promise<Broker> {
     },
     async close() {
       closed = true
+      unwatch()
       if (reopenTimer) clearTimeout(reopenTimer)
       await shut()
       await new Promise<void>((resolve) => aedes.close(() => resolve()))

@@ -86,6 +86,11 @@ CREATE TABLE IF NOT EXISTS device_grants (
 );
 CREATE INDEX IF NOT EXISTS device_grants_by_gateway ON device_grants(gateway_code, user_id);
 CREATE INDEX IF NOT EXISTS devices_by_room ON devices(room_id);
+CREATE INDEX IF NOT EXISTS devices_by_gateway ON devices(gateway_code);
+CREATE INDEX IF NOT EXISTS rooms_by_gateway ON rooms(gateway_code, sort);
+CREATE INDEX IF NOT EXISTS gateways_by_owner ON gateways(owner_id);
+CREATE INDEX IF NOT EXISTS gateway_grants_by_gateway ON gateway_grants(gateway_code);
+CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens(user_id);
 
 CREATE TABLE IF NOT EXISTS stock (
   terminal_mac TEXT PRIMARY KEY,
@@ -215,11 +220,88 @@ export function openMemoryDb(): Db {
   return prepare(new Database(':memory:'))
 }
 
+/** What a change touched: the live tokens, or who may read which gateway's or tenant's messages. */
+export type AccessChange = 'tokens' | 'rights'
+
+const accessWatchers = new WeakMap<Db, Set<(change: AccessChange) => void>>()
+
+/**
+ * Calls `watcher` whenever a statement revokes, ends or deletes a token or changes a grant, a gateway's
+ * owner or a user's tenant, whichever code ran it. It runs inside that statement: it must not use the
+ * database, only note the change. Returns the function that stops the watching.
+ */
+export function watchAccess(db: Db, watcher: (change: AccessChange) => void): () => void {
+  let set = accessWatchers.get(db)
+  if (!set) accessWatchers.set(db, (set = new Set()))
+  set.add(watcher)
+  return () => set.delete(watcher)
+}
+
+// Triggers report through a function of this connection, so no writer can forget to say what it withdrew.
+const ACCESS_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS access_tokens_update AFTER UPDATE OF revoked, expires_at ON tokens
+  BEGIN SELECT access_changed('tokens'); END;
+CREATE TRIGGER IF NOT EXISTS access_tokens_delete AFTER DELETE ON tokens
+  BEGIN SELECT access_changed('tokens'); END;
+CREATE TRIGGER IF NOT EXISTS access_gateway_grants_insert AFTER INSERT ON gateway_grants
+  BEGIN SELECT access_changed('rights'); END;
+CREATE TRIGGER IF NOT EXISTS access_gateway_grants_update AFTER UPDATE ON gateway_grants
+  BEGIN SELECT access_changed('rights'); END;
+CREATE TRIGGER IF NOT EXISTS access_gateway_grants_delete AFTER DELETE ON gateway_grants
+  BEGIN SELECT access_changed('rights'); END;
+CREATE TRIGGER IF NOT EXISTS access_device_grants_insert AFTER INSERT ON device_grants
+  BEGIN SELECT access_changed('rights'); END;
+CREATE TRIGGER IF NOT EXISTS access_device_grants_update AFTER UPDATE ON device_grants
+  BEGIN SELECT access_changed('rights'); END;
+CREATE TRIGGER IF NOT EXISTS access_device_grants_delete AFTER DELETE ON device_grants
+  BEGIN SELECT access_changed('rights'); END;
+CREATE TRIGGER IF NOT EXISTS access_gateways_owner AFTER UPDATE OF owner_id ON gateways
+  BEGIN SELECT access_changed('rights'); END;
+CREATE TRIGGER IF NOT EXISTS access_gateways_insert AFTER INSERT ON gateways
+  BEGIN SELECT access_changed('rights'); END;
+CREATE TRIGGER IF NOT EXISTS access_gateways_delete AFTER DELETE ON gateways
+  BEGIN SELECT access_changed('rights'); END;
+CREATE TRIGGER IF NOT EXISTS access_users_tenant AFTER UPDATE OF tenant_id ON users
+  BEGIN SELECT access_changed('rights'); END;
+`
+
+/** Distinct statement texts kept compiled; texts built with a varying number of values stay few. */
+const STATEMENT_CACHE_LIMIT = 1000
+
+/**
+ * Every request runs a handful of statements, and compiling one costs more than running it, so each
+ * text is compiled once per connection and kept. Nothing here iterates a statement or changes its mode
+ * (`pluck`, `raw`), so a kept statement can be shared.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (!statement) {
+      if (kept.size >= STATEMENT_CACHE_LIMIT) kept.clear()
+      statement = compile(source)
+      kept.set(source, statement)
+    }
+    return statement
+  }) as Db['prepare']
+}
+
 function prepare(db: Db): Db {
   db.pragma('journal_mode = WAL')
+  // with the write-ahead log a commit needs no flush to disk to survive the process being killed; only a
+  // power cut could take the last commits, and the event loop no longer waits on the disk for each write
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
+  keepStatements(db)
+  db.function('access_changed', { deterministic: false }, (change: unknown) => {
+    const set = accessWatchers.get(db)
+    if (set && (change === 'tokens' || change === 'rights')) for (const watch of set) watch(change)
+    return null
+  })
   db.exec(SCHEMA)
+  db.exec(ACCESS_TRIGGERS)
   const version = Number(db.pragma('user_version', { simple: true }))
   if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`)
   return db

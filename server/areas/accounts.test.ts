@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../test/harness.js'
-import { PREPARED_USERS, SELF_SERVICE } from './accounts.js'
+import { PREPARED_ID_FLOOR, preparedAccounts, SELF_SERVICE, type PreparedUser } from './accounts.js'
 
 interface Coded<T = unknown> {
   code: number
@@ -15,7 +15,8 @@ interface Sms {
 }
 
 const NEW_NUMBER = '13912345678'
-const PREPARED = PREPARED_USERS[0]
+/** The first prepared account of the current seed (its ids are drawn anew on every reseed). */
+let PREPARED: PreparedUser
 
 let h: Harness
 beforeAll(async () => {
@@ -25,6 +26,7 @@ afterAll(() => h.stop())
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   await h.call({ method: 'POST', url: '/__sim/reset', json: {} })
+  PREPARED = preparedAccounts(h.service.app.service.db)[0]
 })
 
 const db = () => h.service.app.service.db
@@ -286,6 +288,54 @@ describe('QR-code onboarding', () => {
   })
 })
 
+describe('QR-code ids', () => {
+  const idsOfSeed = () => preparedAccounts(db()).flatMap((p) => [p.userId, p.deptId])
+
+  it('should draw fresh, far-apart 15-digit ids on every seed and list their QR texts for the tests', async () => {
+    const first = idsOfSeed()
+    await h.call({ method: 'POST', url: '/__sim/reset', json: {} })
+    const second = idsOfSeed()
+    for (const id of [...first, ...second]) expect(String(id)).toMatch(/^[1-9]\d{14}$/)
+    expect(new Set([...first, ...second]).size).toBe(first.length + second.length)
+    // no id is a neighbour of another, so one leaked code does not point at the next
+    const sorted = [...second].sort((a, b) => a - b)
+    for (let i = 1; i < sorted.length; i++) expect(sorted[i] - sorted[i - 1]).toBeGreaterThan(1000)
+    const listed = await h.json<Coded<{ qrText: string }[]>>({ url: '/__sim/onboarding' })
+    expect(listed.data.map((p) => p.qrText)).toEqual(
+      preparedAccounts(db()).map((p) => `${p.userId}&${p.deptId}`),
+    )
+  })
+
+  it.each([
+    ['a small counted id', 20001, 30001],
+    ['the neighbour of a prepared id', 'next', 'next'],
+  ])('should refuse onboarding calls that name %s', async (_label, user, dept) => {
+    const userId = user === 'next' ? PREPARED.userId + 1 : user
+    const deptId = dept === 'next' ? PREPARED.deptId + 1 : dept
+    const refused = { code: 1, msg: '该用户不存在或已完成注册' }
+    expect(
+      await post('/admin/user/edit/update', { json: { userId, username: '猜测', phone: '13700000000' } }),
+    ).toMatchObject(refused)
+    expect(await post('/park/park/update', { form: { deptId, name: '猜测园区' } })).toMatchObject(refused)
+  })
+
+  it('should give a registered account a counted id that says nothing about the prepared ones', async () => {
+    await askCode(NEW_NUMBER)
+    const res = await post<{ userId: number }>('/admin/mobile/register', {
+      json: account(NEW_NUMBER, 'Neu@2026', await lastCode(NEW_NUMBER)),
+    })
+    expect(res.code).toBe(0)
+    expect(res.data.userId).toBeLessThan(PREPARED_ID_FLOOR)
+    expect(res.data.userId).toBe(
+      (
+        db().prepare('SELECT MAX(user_id) AS m FROM users WHERE user_id <> ?').get(res.data.userId) as {
+          m: number
+        }
+      ).m + 1,
+    )
+  })
+})
+
 describe('own record update with a token', () => {
   it('should keep attr5 for the signed-in user', async () => {
     const token = await h.login('demo')
@@ -339,9 +389,8 @@ describe('reset of the service', () => {
     await askCode(NEW_NUMBER)
     await post('/admin/user/edit/update', { json: { userId: PREPARED.userId, username: 'n', phone: '1' } })
     await h.call({ method: 'POST', url: '/__sim/reset', json: {} })
-    expect(db().prepare('SELECT status FROM onboard_users WHERE user_id = ?').get(PREPARED.userId)).toEqual({
-      status: 'prepared',
-    })
+    // a fresh set of prepared accounts, none of them started
+    expect(preparedAccounts(db()).map((p) => p.status)).toEqual(['prepared', 'prepared'])
     expect(db().prepare('SELECT 1 FROM users WHERE user_id = ?').get(PREPARED.userId)).toBeUndefined()
     expect(await h.json<Coded<Sms[]>>({ url: '/__sim/sms', query: { phone: NEW_NUMBER } })).toMatchObject({
       data: [],

@@ -1,10 +1,10 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Area, ServiceContext } from '../context.js'
 import type { Db } from '../db.js'
 import { coded, familyOf, flagged, Refusal, refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
-import { digest, hashPassword, matchesDigest } from '../lib/password.js'
+import { digest, hashPassword, hashPasswordAsync, matchesDigest } from '../lib/password.js'
 import { bearerOf, sessionOf, type SessionUser } from '../lib/session.js'
 import { localText } from '../lib/time.js'
 
@@ -85,12 +85,41 @@ export interface PreparedUser {
   tenantId: number
 }
 
-/** Prepared by the operator; their initial password is the seed password. */
-export const PREPARED_USERS: PreparedUser[] = [
-  { userId: 20001, deptId: 30001, tenantId: 300 },
-  { userId: 20002, deptId: 30002, tenantId: 300 },
-]
+/** Accounts the operator prepares on every seed; their initial password is the seed password. */
+export const PREPARED_COUNT = 2
+export const PREPARED_TENANT = 300
 export const PREPARED_ROLE = 92
+
+/**
+ * The QR code is all a prepared account asks for before it is completed, so its ids are drawn at random
+ * from the 15-digit numbers (about 2^49.7 of them, each id on its own), never counted up. Numbers below
+ * them are left to the accounts that count up.
+ */
+export const PREPARED_ID_FLOOR = 10 ** 14
+const PREPARED_ID_SPAN = 9 * 10 ** 14
+
+export function unguessableId(): number {
+  for (;;) {
+    const b = randomBytes(7)
+    // 50 random bits; draws past the span are thrown back
+    const n = (b[0] & 0x03) * 2 ** 48 + b.readUIntBE(1, 6)
+    if (n < PREPARED_ID_SPAN) return PREPARED_ID_FLOOR + n
+  }
+}
+
+/** The prepared accounts with their QR texts "<userId>&<deptId>", in the order they were made. */
+export function preparedAccounts(db: Db): (PreparedUser & { qrText: string; status: string })[] {
+  const rows = db
+    .prepare('SELECT user_id, dept_id, tenant_id, status FROM onboard_users ORDER BY rowid')
+    .all() as { user_id: number; dept_id: number; tenant_id: number; status: string }[]
+  return rows.map((r) => ({
+    userId: r.user_id,
+    deptId: r.dept_id,
+    tenantId: r.tenant_id,
+    status: r.status,
+    qrText: `${r.user_id}&${r.dept_id}`,
+  }))
+}
 
 /** One SMS the service would have sent; kept for the test control surface only. */
 export interface SentSms {
@@ -110,16 +139,36 @@ function seedAccounts(db: Db, password: string): void {
       `INSERT INTO onboard_users (user_id, dept_id, tenant_id, roles, password_hash, password_salt)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
-    for (const p of PREPARED_USERS) {
+    const taken = db.prepare(
+      'SELECT 1 FROM users WHERE user_id = ? OR dept_id = ? UNION ALL SELECT 1 FROM onboard_users WHERE user_id = ? OR dept_id = ?',
+    )
+    for (let i = 0; i < PREPARED_COUNT; i++) {
+      let userId: number
+      let deptId: number
+      do {
+        userId = unguessableId()
+        deptId = unguessableId()
+      } while (
+        userId === deptId ||
+        taken.get(userId, deptId, userId, deptId) ||
+        taken.get(deptId, userId, deptId, userId)
+      )
       const h = hashPassword(password)
-      addPrepared.run(p.userId, p.deptId, p.tenantId, JSON.stringify([PREPARED_ROLE]), h.hash, h.salt)
-      db.prepare('INSERT INTO onboard_depts (dept_id) VALUES (?)').run(p.deptId)
+      addPrepared.run(userId, deptId, PREPARED_TENANT, JSON.stringify([PREPARED_ROLE]), h.hash, h.salt)
+      db.prepare('INSERT INTO onboard_depts (dept_id) VALUES (?)').run(deptId)
     }
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
       SEED_MARK,
       new Date().toISOString(),
     )
   })()
+}
+
+/** The operator would print these as QR codes; here the service's log stands in for the printer. */
+function announcePrepared(db: Db): void {
+  for (const p of preparedAccounts(db)) {
+    if (p.status === 'prepared') console.log(`扫码注册二维码(预置用户): ${p.qrText}`)
+  }
 }
 
 /** Runs `extra` after every reseed of the service's own tables. */
@@ -228,24 +277,24 @@ function passwordOf(f: Fields): string {
   return v
 }
 
-function register(db: Db, sms: SmsDesk, f: Fields): number {
+async function register(db: Db, sms: SmsDesk, f: Fields): Promise<number> {
   const mobile = mobileOf(f, 'username')
   const password = passwordOf(f)
   const code = f.text('attr2', 20)
   if (numberTaken(db, mobile)) throw new Refusal('该手机号已注册')
   const attr4 = f.optText('attr4', 64)?.trim() || mobile
   sms.consume(mobile, 'register', code)
-  const h = hashPassword(password)
+  const h = await hashPasswordAsync(password)
   return db.transaction(() => {
     if (numberTaken(db, mobile)) throw new Refusal('该手机号已注册')
     // tenant, department and role are the service's to decide, whatever the record says
     const info = db
       .prepare(
         `INSERT INTO users (user_id, username, password_hash, password_salt, dept_id, tenant_id, phone, attr4, nickname, roles)
-         VALUES ((SELECT MAX(id) + 1 FROM (SELECT user_id AS id FROM users UNION ALL SELECT user_id FROM onboard_users)),
-           ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES ((SELECT COALESCE(MAX(user_id), 0) + 1 FROM users WHERE user_id < ?), ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
+        PREPARED_ID_FLOOR,
         mobile,
         h.hash,
         h.salt,
@@ -260,14 +309,14 @@ function register(db: Db, sms: SmsDesk, f: Fields): number {
   })()
 }
 
-function resetPassword(db: Db, sms: SmsDesk, f: Fields): void {
+async function resetPassword(db: Db, sms: SmsDesk, f: Fields): Promise<void> {
   const mobile = mobileOf(f, 'username')
   const password = passwordOf(f)
   const code = f.text('attr2', 20)
   const account = accountOfNumber(db, mobile)
   if (!account) throw new Refusal('该手机号未注册')
   sms.consume(mobile, 'reset', code)
-  const h = hashPassword(password)
+  const h = await hashPasswordAsync(password)
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE user_id = ?').run(
       h.hash,
@@ -438,9 +487,11 @@ export const accountsArea: Area = {
     db.exec(ACCOUNTS_SCHEMA)
     const sms = new SmsDesk(db)
     if (!isSeeded(db)) seedAccounts(db, cfg.seedPassword)
+    announcePrepared(db)
     alsoOnReseed(ctx, () => {
       sms.clear()
       seedAccounts(db, cfg.seedPassword)
+      announcePrepared(db)
     })
 
     // the login client's endpoints: nobody is signed in yet, and a refusal is answered with HTTP 200
@@ -454,7 +505,7 @@ export const accountsArea: Area = {
     })
 
     app.post('/admin/mobile/register', open, async (request) => {
-      const userId = register(db, sms, new Fields(request.body))
+      const userId = await register(db, sms, new Fields(request.body))
       return coded({ userId }, '注册成功')
     })
 
@@ -466,7 +517,7 @@ export const accountsArea: Area = {
     })
 
     app.post('/admin/mobile/edit', open, async (request) => {
-      resetPassword(db, sms, new Fields(request.body))
+      await resetPassword(db, sms, new Fields(request.body))
       return coded(true, '重置密码成功')
     })
 
@@ -538,6 +589,7 @@ export const accountsArea: Area = {
     })
 
     if (cfg.simControl) {
+      app.get('/__sim/onboarding', open, async () => coded(preparedAccounts(db)))
       app.get('/__sim/sms', open, async (request) => {
         const phone = new Fields(request.query).optText('phone', 20)?.trim() ?? ''
         return coded(phone ? sms.sentTo(phone) : [])

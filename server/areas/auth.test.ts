@@ -57,6 +57,21 @@ describe('token grant', () => {
   })
 })
 
+describe('sign-ins among other traffic', () => {
+  it('should answer other requests while passwords are being checked, not after', async () => {
+    const done: string[] = []
+    const signIns = Array.from({ length: 4 }, () =>
+      grant(fields()).then((res) => done.push(`sign-in ${res.statusCode}`)),
+    )
+    const other = h
+      .call({ url: '/admin/dict/item/pageInner', query: { dictId: 66 } })
+      .then((res) => done.push(`other ${res.statusCode}`))
+    await Promise.all([...signIns, other])
+    expect(done[0]).toBe('other 200')
+    expect(done.filter((d) => d === 'sign-in 200')).toHaveLength(4)
+  })
+})
+
 describe('bearer check', () => {
   const protectedCalls = [
     { url: '/admin/user/info' },

@@ -3,7 +3,7 @@ import type { Area } from '../context.js'
 import { coded } from '../lib/envelope.js'
 import { decipherField } from '../lib/fieldCipher.js'
 import { Fields } from '../lib/fields.js'
-import { sameText, verifyPassword } from '../lib/password.js'
+import { NO_USER_HASH, sameText, verifyPassword } from '../lib/password.js'
 import { issueToken, revokeToken, userOf } from '../lib/session.js'
 
 // The password grant of the login client, and sign-out.
@@ -63,11 +63,9 @@ export const authArea: Area = {
             .prepare('SELECT user_id, password_hash, password_salt FROM users WHERE username = ?')
             .get(username) as Credentials | undefined)
         : undefined
-      if (
-        !row ||
-        password === null ||
-        !verifyPassword(password, { hash: row.password_hash, salt: row.password_salt })
-      ) {
+      const stored = row ? { hash: row.password_hash, salt: row.password_salt } : NO_USER_HASH
+      const matches = await verifyPassword(password ?? '', stored)
+      if (!row || password === null || !matches) {
         return oauthError(reply, 400, 'invalid_grant', '用户名或密码错误')
       }
       return issueToken(db, row.user_id)

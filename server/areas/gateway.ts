@@ -86,7 +86,9 @@ export const gatewayArea: Area = {
       const gw = requireGateway(db, user.userId, f.text('gatewayCode', 64))
       db.transaction(() => {
         if (gw.role === 'owner') {
+          // every grant ends with the ownership, the single-device ones too
           db.prepare('DELETE FROM gateway_grants WHERE gateway_code = ?').run(gw.gateway_code)
+          db.prepare('DELETE FROM device_grants WHERE gateway_code = ?').run(gw.gateway_code)
           db.prepare('UPDATE gateways SET owner_id = NULL WHERE gateway_code = ?').run(gw.gateway_code)
         } else {
           // a grantee only gives up his own grant

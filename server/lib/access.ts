@@ -138,22 +138,36 @@ export interface GatewayEntry {
 }
 
 const ROOMS_OF = 'SELECT * FROM rooms WHERE gateway_code = ? ORDER BY sort, room_id'
-// sort order (attr5) counts as a number; devices without one come after, in the order they were added
-const DEVICES_OF = `SELECT * FROM devices WHERE room_id = ?
+// sort order (attr5) counts as a number; devices without one come after, in the order they were added;
+// one read per gateway, shared out to its rooms below
+const DEVICES_OF_GATEWAY = `SELECT * FROM devices WHERE gateway_code = ?
   ORDER BY CASE WHEN attr5 GLOB '[0-9]*' THEN CAST(attr5 AS INTEGER) ELSE 1e18 END, created_seq, ele_id`
+const GRANTED_DEVICES = 'SELECT ele_id FROM device_grants WHERE user_id = ? AND gateway_code = ?'
 
 export function treeOf(db: Db, userId: number): GatewayEntry[] {
   const rooms = db.prepare(ROOMS_OF)
-  const devices = db.prepare(DEVICES_OF)
+  const devices = db.prepare(DEVICES_OF_GATEWAY)
   return gatewaysOf(db, userId).map((g) => {
     const onlyGranted = g.role === 'device'
+    const granted = onlyGranted
+      ? new Set(
+          (db.prepare(GRANTED_DEVICES).all(userId, g.gateway_code) as { ele_id: string }[]).map(
+            (r) => r.ele_id,
+          ),
+        )
+      : null
+    const byRoom = new Map<number, DeviceRecord[]>()
+    for (const d of devices.all(g.gateway_code) as DeviceRow[]) {
+      if (granted && !granted.has(d.ele_id)) continue
+      const list = byRoom.get(d.room_id)
+      if (list) list.push(toDeviceRecord(d))
+      else byRoom.set(d.room_id, [toDeviceRecord(d)])
+    }
     const zones = (rooms.all(g.gateway_code) as RoomRow[]).map((r) => ({
       zoneID: String(r.room_id),
       zoneName: r.room_name,
       zonePhoto: r.photo,
-      deviceList: (devices.all(r.room_id) as DeviceRow[])
-        .filter((d) => !onlyGranted || hasDeviceGrant(db, userId, d.ele_id))
-        .map(toDeviceRecord),
+      deviceList: byRoom.get(r.room_id) ?? [],
     }))
     return {
       gatewayCode: g.gateway_code,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 const KEY_LEN = 32
 
@@ -11,11 +11,29 @@ export function hashPassword(password: string, salt = randomBytes(16).toString('
   return { hash: scryptSync(password, salt, KEY_LEN).toString('hex'), salt }
 }
 
-export function verifyPassword(password: string, stored: PasswordHash): boolean {
+// Requests hash on the thread pool: one scrypt holds a thread for tens of milliseconds, and a burst of
+// sign-ins on the event loop would stall every other request behind it.
+function scryptAsync(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+export async function hashPasswordAsync(
+  password: string,
+  salt = randomBytes(16).toString('hex'),
+): Promise<PasswordHash> {
+  return { hash: (await scryptAsync(password, salt)).toString('hex'), salt }
+}
+
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
   const expected = Buffer.from(stored.hash, 'hex')
-  const actual = scryptSync(password, stored.salt, KEY_LEN)
+  const actual = await scryptAsync(password, stored.salt)
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
+
+/** Stands in for the stored hash of an unknown user, so that his sign-in costs what anyone's does. */
+export const NO_USER_HASH: PasswordHash = hashPassword(randomBytes(16).toString('hex'))
 
 /** Tokens and activation codes are kept only as digests, so a copied data file grants nothing. */
 export function digest(secret: string): string {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db.js'
-import { familyOf, refusal } from './envelope.js'
+import { Refusal } from './envelope.js'
 import { digest } from './password.js'
 
 export const TOKEN_LIFETIME_S = 12 * 3600
@@ -96,16 +96,25 @@ export function sessionOf(
   db: Db,
   accessToken: string,
   now = Date.now(),
-): { user: SessionUser; digest: string } | null {
+): { user: SessionUser; digest: string; expiresAt: number } | null {
   if (!accessToken || accessToken.length > 200) return null
   const d = digest(accessToken)
   const row = db
     .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.user_id = t.user_id
+      `SELECT u.*, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.user_id = t.user_id
        WHERE t.access_digest = ? AND t.revoked = 0 AND t.expires_at > ?`,
     )
-    .get(d, now) as UserRow | undefined
-  return row ? { user: toSessionUser(row), digest: d } : null
+    .get(d, now) as (UserRow & { token_expires_at: number }) | undefined
+  return row ? { user: toSessionUser(row), digest: d, expiresAt: row.token_expires_at } : null
+}
+
+/** Whether the token with this digest is still issued, not revoked and not expired. */
+export function digestIsLive(db: Db, tokenDigest: string, now = Date.now()): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM tokens WHERE access_digest = ? AND revoked = 0 AND expires_at > ?')
+      .get(tokenDigest, now) !== undefined
+  )
 }
 
 export function revokeToken(db: Db, tokenDigest: string): void {
@@ -117,24 +126,9 @@ export function bearerOf(header: string | undefined): string {
   return m ? m[1] : ''
 }
 
-/** preHandler: every guarded path not marked public needs a live bearer token. */
-export function bearerCheck(db: Db, guarded: (path: string) => boolean) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    request.user = null
-    request.tokenDigest = null
-    if (request.routeOptions.config?.public || !guarded(request.url)) return
-    const found = sessionOf(db, bearerOf(request.headers.authorization))
-    if (!found) {
-      await reply.code(401).send(refusal(familyOf(request.url), '登录已失效，请重新登录'))
-      return
-    }
-    request.user = found.user
-    request.tokenDigest = found.digest
-  }
-}
-
 /** The signed-in user of a protected route. */
 export function userOf(request: FastifyRequest): SessionUser {
-  if (!request.user) throw new Error('route used without a session')
+  // the guard admits no request to a protected route without one; answer as it would, never 500
+  if (!request.user) throw new Refusal('登录已失效，请重新登录', 401)
   return request.user
 }

@@ -176,12 +176,28 @@ describe('controlDevice', () => {
     [{ success: 'true', message: '网关离线' }, false, ['网关离线']],
     [{ success: 1, message: '网关离线' }, false, ['网关离线']],
     [{ success: false, message: '网关离线' }, false, ['网关离线']],
-    [null, false, []],
   ])('%j gives %s', async (body, ok, toasts) => {
     answer = { body }
     await expect(deviceModel.controlDevice(command)).resolves.toBe(ok)
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(toasts)
     expect(JSON.parse(http.sent[0].body ?? '')).toEqual(command)
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    ['a dropped connection', { fail: 'network' }, '网络异常，请稍后重试'],
+    ['a time-out', { fail: 'timeout' }, '网络异常，请稍后重试'],
+    ['a body that is not JSON', { body: '<html>bad gateway</html>' }, '网络异常，请稍后重试'],
+    ['an empty body', { body: '' }, '网络异常，请稍后重试'],
+    ['a server fault without a message', { status: 502, body: '' }, '网络异常，请稍后重试'],
+    [
+      'a server fault that says why',
+      { status: 500, body: { success: false, message: '服务器内部错误' } },
+      '服务器内部错误',
+    ],
+  ])('should fail and say so after %s', async (_case, reply, message) => {
+    answer = reply
+    await expect(deviceModel.controlDevice(command)).rejects.toBe('请求失败')
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([message])
   })
 })
 

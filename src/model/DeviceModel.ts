@@ -1,6 +1,15 @@
 // Devices under the user's gateways: the flat list, the device form's writes, the stock lookup and commands.
 import { config } from '@/config'
-import { envelopeMessage, isFlaggedOk, isRecord } from '@/common/utils/request'
+import {
+  envelopeMessage,
+  isFlaggedOk,
+  isRecord,
+  isUsableAnswer,
+  NETWORK_FAILURE,
+  signOutUnderWay,
+  type ApiResponse,
+  type RequestFailure,
+} from '@/common/utils/request'
 import {
   addEleApi,
   controlDeviceApi,
@@ -32,6 +41,11 @@ export interface TuyaControlFields {
 
 function userId(given: Id | undefined): Id {
   return given ?? useUserStore().userInfo.userId ?? ''
+}
+
+/** The request ended without the server's verdict; a sign-out under way has said all there is to say. */
+function noAnswer(message = ''): void {
+  if (!signOutUnderWay()) toast(message || NETWORK_FAILURE)
 }
 
 function say(reply: unknown): void {
@@ -103,9 +117,25 @@ export class DeviceModel {
     return Array.isArray(list) ? list.filter(isRecord) : []
   }
 
-  /** True only when the server accepted the command; the gateway's reply arrives later over MQTT. */
+  /**
+   * True when the server accepted the command (the gateway's reply arrives later over MQTT), false when it
+   * refused and said why. Fails, after telling the user, when no usable answer came: the command may never
+   * have reached the gateway, so the caller puts back what it changed.
+   */
   async controlDevice(command: DeviceFunctionCommand): Promise<boolean> {
-    const res = await sent('controlDevice', () => controlDeviceApi(command))
+    let res: ApiResponse
+    try {
+      res = await sent('controlDevice', () => controlDeviceApi(command))
+    } catch (e) {
+      noAnswer()
+      throw e
+    }
+    if (!isUsableAnswer(res)) {
+      console.warn('DeviceModel.controlDevice 没有可用的应答', res.status)
+      // a server fault that still says what went wrong is shown in its own words
+      noAnswer(envelopeMessage(res.data))
+      throw '请求失败' satisfies RequestFailure
+    }
     if (isFlaggedOk(res.data)) return true
     say(res.data)
     return false

@@ -68,15 +68,24 @@ describe('getGatewayByUser', () => {
     expect(formPairs(http.sent[0].body)).toEqual({ userId: '7' })
   })
 
-  it.each([
-    ['a refusal', { body: { success: false, message: '无权限' } }],
-    ['a body that is not JSON', { body: 'Bad Gateway' }],
-    ['a transport failure', { fail: 'timeout' as const }],
-  ])('should fail on %s and hide the loading indicator', async (_case, reply) => {
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', { body: { success: false, message: '无权限' } }, '无权限'],
+    ['a body that is not JSON', { body: 'Bad Gateway' }, 'error'],
+    ['a transport failure', { fail: 'timeout' }, '请求失败'],
+  ])('should fail on %s and hide the loading indicator', async (_case, reply, reason) => {
     answer = reply
-    await expect(gatewayModel.getGatewayByUser()).rejects.toBeDefined()
+    await expect(gatewayModel.getGatewayByUser()).rejects.toBe(reason)
     expect(showLoading).toHaveBeenCalledTimes(1)
     expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('should read quietly when asked, leaving the last message on screen', async () => {
+    answer = { body: { success: true, content: [] } }
+    await expect(gatewayModel.getGatewayByUser({}, { quiet: true })).resolves.toEqual([])
+    answer = { fail: 'network' }
+    await expect(gatewayModel.getGatewayByUser({}, { quiet: true })).rejects.toBe('请求失败')
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(hideLoading).not.toHaveBeenCalled()
   })
 })
 
@@ -186,15 +195,27 @@ describe('synchronisation and status', () => {
 })
 
 describe('gateway tree', () => {
-  it('getDeviceAll gives the whole tree, and a tree without gateways on a refusal', async () => {
+  it('getDeviceAll gives the whole tree, and no gateways for an accepted answer without any', async () => {
     answer = { body: { success: true, content: tree } }
     const whole = await gatewayModel.getDeviceAll()
     expect(whole.gatewayList.map((g) => [g.gatewayCode, g.zoneList.length])).toEqual([
       ['GW1', 1],
       ['GW2', 0],
     ])
-    answer = { body: { success: false, content: tree } }
+    answer = { body: { success: true, content: { gatewayList: [] } } }
     await expect(gatewayModel.getDeviceAll()).resolves.toEqual({ gatewayList: [] })
+  })
+
+  // A bad read taken for "no gateways" would make the home screen drop the chosen gateway.
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', { body: { success: false, message: '查询失败', content: tree } }, '查询失败'],
+    ['a refusal without a message', { body: { success: false } }, 'error'],
+    ['a server fault', { status: 500, body: { success: false, message: '服务器内部错误' } }, '请求失败'],
+    ['a body that is not JSON', { body: '<html>502</html>' }, '请求失败'],
+    ['a time-out', { fail: 'timeout' }, '请求失败'],
+  ])('getDeviceAll fails on %s', async (_case, reply, reason) => {
+    answer = reply
+    await expect(gatewayModel.getDeviceAll()).rejects.toBe(reason)
   })
 
   it('getDeviceAllByGateway expands the channels of the chosen gateway', async () => {
@@ -213,10 +234,10 @@ describe('gateway tree', () => {
   })
 
   it.each([
-    ['a refusal', { body: { success: false, content: tree } }],
-    ['content without a tree', { body: { success: true, content: 'none' } }],
-  ])('getDeviceAllByGateway fails on %s', async (_case, reply) => {
+    ['a refusal', { body: { success: false, message: '无权操作该网关', content: tree } }, '无权操作该网关'],
+    ['content without a tree', { body: { success: true, content: 'none' } }, 'error'],
+  ])('getDeviceAllByGateway fails on %s', async (_case, reply, reason) => {
     answer = reply
-    await expect(gatewayModel.getDeviceAllByGateway({}, 'GW1')).rejects.toBeDefined()
+    await expect(gatewayModel.getDeviceAllByGateway({}, 'GW1')).rejects.toBe(reason)
   })
 })

@@ -1,5 +1,11 @@
 // The user's gateways: the gateway list and its writes, synchronisation requests and the gateway tree.
-import { envelopeMessage, isFlaggedOk, isRecord } from '@/common/utils/request'
+import {
+  envelopeMessage,
+  isFlaggedOk,
+  isRecord,
+  isUsableAnswer,
+  type RequestFailure,
+} from '@/common/utils/request'
 import {
   bindEnergyGatewaysApi,
   getAutoDataApi,
@@ -19,7 +25,7 @@ import { syncTuyaRoomApi } from '@/api/tuya'
 import { hideLoading, showLoading, toast, type ToastOptions } from '@/platform/ui'
 import { useUserStore } from '@/store/modules/user'
 import { emptyTree, expandChannels, parseGatewayList, parseGatewayTree, zonesOfGateway } from './tree'
-import type { GatewayRecord, GatewayTree, Id, WithUser, Zone } from './types'
+import type { GatewayRecord, GatewayTree, Id, ReadOptions, WithUser, Zone } from './types'
 
 /** Fields of the gateway record that the edit never sends back. */
 const NOT_EDITED = ['cdk', 'actionOptions', 'role', 'status', 'gatewayType', 'lat', 'lng'] as const
@@ -47,7 +53,8 @@ async function sent<T>(operation: string, call: () => Promise<T>): Promise<T> {
   }
 }
 
-async function withLoading<T>(run: () => Promise<T>): Promise<T> {
+async function withLoading<T>(opts: ReadOptions, run: () => Promise<T>): Promise<T> {
+  if (opts.quiet) return run()
   showLoading('加载中')
   try {
     return await run()
@@ -58,8 +65,8 @@ async function withLoading<T>(run: () => Promise<T>): Promise<T> {
 
 export class GatewayModel {
   /** The gateway records; fails when the server refuses. */
-  getGatewayByUser(fields: { userId?: Id } = {}): Promise<GatewayRecord[]> {
-    return withLoading(async () => {
+  getGatewayByUser(fields: { userId?: Id } = {}, opts: ReadOptions = {}): Promise<GatewayRecord[]> {
+    return withLoading(opts, async () => {
       const res = await sent('getGatewayByUser', () => getGatewayByUserApi({ userId: userId(fields.userId) }))
       if (!isFlaggedOk(res.data)) throw envelopeMessage(res.data) || 'error'
       return parseGatewayList(res.data.content)
@@ -139,10 +146,14 @@ export class GatewayModel {
     return isFlaggedOk(res.data)
   }
 
-  /** The whole gateway tree; a refusal counts as a tree without gateways. */
+  /**
+   * The whole gateway tree. Fails on a refusal, a server fault or a body that is no envelope, so that a
+   * bad read is never taken for a user without gateways; an accepted answer without a tree has none.
+   */
   async getDeviceAll(fields: { userId?: Id } = {}): Promise<GatewayTree> {
     const res = await sent('getDeviceAll', () => getPlugsByUserApi({ userId: userId(fields.userId) }))
-    if (!isFlaggedOk(res.data)) return emptyTree()
+    if (!isUsableAnswer(res)) throw '请求失败' satisfies RequestFailure
+    if (!isFlaggedOk(res.data)) throw envelopeMessage(res.data) || ('error' satisfies RequestFailure)
     return parseGatewayTree(res.data.content) ?? emptyTree()
   }
 

@@ -58,13 +58,22 @@ describe('getRoomByCode', () => {
     await expect(roomModel.getRoomByCode({}, 'GW9')).resolves.toEqual([])
   })
 
-  it.each([
-    ['a refusal', { body: { success: false, message: '失败' } }],
-    ['a transport failure', { fail: 'network' as const }],
-  ])('should fail on %s and hide the loading indicator', async (_case, reply) => {
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', { body: { success: false, message: '无权操作该网关' } }, '无权操作该网关'],
+    ['a transport failure', { fail: 'network' }, '请求失败'],
+  ])('should fail on %s and hide the loading indicator', async (_case, reply, reason) => {
     answer = reply
-    await expect(roomModel.getRoomByCode({}, 'GW1')).rejects.toBeDefined()
+    await expect(roomModel.getRoomByCode({}, 'GW1')).rejects.toBe(reason)
     expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('should read quietly when asked, leaving the last message on screen', async () => {
+    answer = { body: { success: true, content: tree } }
+    await expect(roomModel.getRoomByCode({}, 'GW9', { quiet: true })).resolves.toEqual([])
+    answer = { fail: 'timeout' }
+    await expect(roomModel.getRoomByCode({}, 'GW1', { quiet: true })).rejects.toBe('请求失败')
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(hideLoading).not.toHaveBeenCalled()
   })
 })
 

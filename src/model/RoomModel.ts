@@ -13,7 +13,7 @@ import { syncTuyaDeviceApi, type SyncRoomDevicesFields } from '@/api/tuya'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { useUserStore } from '@/store/modules/user'
 import { parseGatewayTree, roomRecords } from './tree'
-import type { Id, RoomRecord, WithUser } from './types'
+import type { Id, ReadOptions, RoomRecord, WithUser } from './types'
 
 function userId(given: Id | undefined): Id {
   return given ?? useUserStore().userInfo.userId ?? ''
@@ -30,15 +30,19 @@ async function sent<T>(operation: string, call: () => Promise<T>): Promise<T> {
 
 export class RoomModel {
   /** The rooms of one gateway; none when it is not in the tree; fails when the server refuses. */
-  async getRoomByCode(fields: { userId?: Id }, gatewayCode: string): Promise<RoomRecord[]> {
-    showLoading('加载中')
+  async getRoomByCode(
+    fields: { userId?: Id },
+    gatewayCode: string,
+    opts: ReadOptions = {},
+  ): Promise<RoomRecord[]> {
+    if (!opts.quiet) showLoading('加载中')
     try {
       const res = await sent('getRoomByCode', () => getPlugsByUserApi({ userId: userId(fields.userId) }))
       const tree = isFlaggedOk(res.data) ? parseGatewayTree(res.data.content) : null
       if (!tree) throw envelopeMessage(res.data) || 'error'
       return roomRecords(tree, gatewayCode)
     } finally {
-      hideLoading()
+      if (!opts.quiet) hideLoading()
     }
   }
 

@@ -13,6 +13,7 @@ import type { CommandRecord, Flagged } from '@/api/types'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { flaggedOk, settle, tellFailure, type Outcome } from './outcome'
 import { parseSceneList, type SceneRecord } from './smartRecords'
+import type { ReadOptions } from './types'
 
 export type { SceneRecord } from './smartRecords'
 
@@ -25,22 +26,26 @@ export function gatewayQuery(gatewayCode: string | null | undefined): GatewayFie
   return (gatewayCode ? { gatewayCode } : {}) as GatewayFields
 }
 
-/** Reads a list with "加载中"; null, after saying why, when the server refused or did not answer. */
+/**
+ * Reads a list with "加载中"; null, after saying why, when the server refused or did not answer. A quiet
+ * read (the reload after a write) shows neither, so the write's own message stays readable.
+ */
 export async function readList<T>(
   operation: string,
   call: () => Flagged,
   parse: (content: unknown) => T[],
+  opts: ReadOptions = {},
 ): Promise<T[] | null> {
-  showLoading('加载中')
+  if (!opts.quiet) showLoading('加载中')
   let outcome: Outcome
   try {
     outcome = await settle(operation, call, flaggedOk)
   } finally {
-    hideLoading()
+    if (!opts.quiet) hideLoading()
   }
   if (outcome.kind === 'ok') return parse(outcome.body.content)
   // said once the loading indicator is gone, which would otherwise take the message with it
-  tellFailure(outcome, LIST_REFUSED_TEXT)
+  if (!opts.quiet) tellFailure(outcome, LIST_REFUSED_TEXT)
   return null
 }
 
@@ -63,11 +68,15 @@ export async function sendWrite(
 }
 
 export class SceneModel {
-  getSceneList(fields: { gatewayCode?: string | null }): Promise<SceneRecord[] | null> {
+  getSceneList(
+    fields: { gatewayCode?: string | null },
+    opts: ReadOptions = {},
+  ): Promise<SceneRecord[] | null> {
     return readList(
       'SceneModel.getSceneList',
       () => getModListApi(gatewayQuery(fields.gatewayCode)),
       parseSceneList,
+      opts,
     )
   }
 

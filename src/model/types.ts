@@ -84,3 +84,8 @@ export interface RoomRecord {
   /** The alarm notice phone number. */
   photo: string
 }
+
+/** How a list read shows itself: a reload after a write is quiet, so the write's message stays readable. */
+export interface ReadOptions {
+  quiet?: boolean
+}

@@ -34,8 +34,11 @@ export function rowActions(deptId: unknown, sync: RowAction): RowAction[] {
 }
 
 export interface AdminListOptions<T> {
-  /** Reads the rows; null when the request failed, which leaves the list as it was. */
-  load(): Promise<T[] | null>
+  /**
+   * Reads the rows; null when the request failed, which leaves the list as it was. A quiet read shows no
+   * loading indicator: it follows a write whose message must stay readable.
+   */
+  load(opts: { quiet: boolean }): Promise<T[] | null>
   actions(): RowAction[]
   /** The record the form works on, from the pressed row. */
   toDataRow?(row: T): Record<string, unknown>
@@ -45,7 +48,7 @@ export interface AdminList<T> {
   list: ShallowRef<T[]>
   actionType: Ref<ActionType>
   dataRow: ShallowRef<Record<string, unknown>>
-  getList(): Promise<void>
+  getList(quiet?: boolean): Promise<void>
   openAdd(): Promise<void>
   openAction(row: T): Promise<void>
   handleClosePopup(): void
@@ -58,8 +61,8 @@ export function useAdminList<T extends object>(opts: AdminListOptions<T>): Admin
   const actionType = ref<ActionType>('')
   const dataRow = shallowRef<Record<string, unknown>>({})
 
-  async function getList(): Promise<void> {
-    const rows = await opts.load()
+  async function getList(quiet = false): Promise<void> {
+    const rows = await opts.load({ quiet })
     if (rows) list.value = rows
   }
 
@@ -81,7 +84,7 @@ export function useAdminList<T extends object>(opts: AdminListOptions<T>): Admin
   }
 
   async function handleRefreshList(next?: Record<string, unknown>): Promise<void> {
-    await getList()
+    await getList(true)
     if (next) {
       dataRow.value = next
       await setAction('edit')

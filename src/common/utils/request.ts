@@ -44,6 +44,9 @@ export interface FlaggedEnvelope<T = unknown> {
 /** The two texts a call fails with: "error" after an answer check refused it, else "请求失败". */
 export type RequestFailure = 'error' | '请求失败'
 
+/** Shown when no usable answer came: no connection, a time-out, a server fault or a body that is not JSON. */
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
+
 export type Encoding = 'form' | 'json' | 'query' | 'none'
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -88,6 +91,11 @@ export function envelopeMessage(data: unknown): string {
     if (typeof v === 'number') return String(v)
   }
   return ''
+}
+
+/** An answer the server's verdict can be read from: an envelope, and no server fault. */
+export function isUsableAnswer(res: { status: number; data: unknown }): boolean {
+  return res.status < 500 && isRecord(res.data)
 }
 
 function fieldText(v: unknown): string {
@@ -167,6 +175,11 @@ function signOut(announce: boolean): void {
     .finally(() => {
       signingOut = null
     })
+}
+
+/** True while a sign-out forced by the server runs: its own message speaks for the requests it ended. */
+export function signOutUnderWay(): boolean {
+  return signingOut !== null
 }
 
 /** Settles once a sign-out forced by the server has run its course (tests wait for it). */

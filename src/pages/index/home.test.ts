@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { setConfigForTest } from '@/config'
-import { installFakeHttp, testConfig, type FakeHttp, type SentRequest } from '@/api/testing'
+import { installFakeHttp, testConfig, type FakeAnswer, type FakeHttp, type SentRequest } from '@/api/testing'
 import { showLocalNotification } from '@/platform/notifications'
 import { toast } from '@/platform/ui'
 import { subscribeGateway } from '@/realtime/link'
@@ -63,8 +63,11 @@ let http: FakeHttp
 let pinia: Pinia
 let wrapper: VueWrapper | null = null
 let tree: unknown
+/** Stands in for the next answers of one path (tree read or command) when set. */
+let override: { path: string; answer: () => FakeAnswer | Promise<FakeAnswer> } | null = null
 
-function server(req: SentRequest) {
+function server(req: SentRequest): FakeAnswer | Promise<FakeAnswer> {
+  if (override && req.path === override.path) return override.answer()
   if (req.path === '/mobile/mobile/getPlugsByUser')
     return { body: { success: true, code: '20000', content: tree } }
   if (req.path === '/mobile/mobile/control')
@@ -96,6 +99,7 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   tree = structuredClone(TREE)
+  override = null
   vi.mocked(toast).mockClear()
   vi.mocked(subscribeGateway).mockClear()
   vi.mocked(showLocalNotification).mockClear()
@@ -227,6 +231,127 @@ describe('the home screen', () => {
     expect(showLocalNotification).toHaveBeenCalledTimes(1)
     expect(vi.mocked(showLocalNotification).mock.calls[0][0]).toMatchObject({
       body: '2026-05-06 07:08:09 发生报警,前往查看详情',
+    })
+  })
+
+  describe('when the tree cannot be read', () => {
+    const failedNotice = () => document.querySelector('[role="alert"]')?.textContent?.trim()
+
+    // Settled on the second gateway, so that losing the choice would show as a move to the first.
+    async function onSecondGateway(): Promise<void> {
+      await start()
+      useBusinessStore(pinia).SET_CURRENT_GATEWAY_CODE('G2')
+      await flushPromises()
+      tapRoom('仓库')?.click()
+      await flushPromises()
+    }
+
+    it.each<[string, FakeAnswer]>([
+      ['a refusal', { body: { success: false, code: '50000', message: '模拟故障', content: null } }],
+      ['a server fault', { status: 500, body: { success: false, message: '服务器内部错误' } }],
+      ['a body that is not JSON', { body: '<html>502 Bad Gateway</html>' }],
+      ['no answer', { fail: 'timeout' }],
+    ])('should keep the gateway, rooms and rows after %s, say so, and recover on a pull', async (_c, bad) => {
+      await onSecondGateway()
+      const business = useBusinessStore(pinia)
+      expect(rowNames()).toEqual([])
+      expect(failedNotice()).toBeUndefined()
+
+      override = { path: '/mobile/mobile/getPlugsByUser', answer: () => bad }
+      wrapper?.findComponent({ name: 'DeviceList' }).vm.$emit('refresh')
+      await flushPromises()
+      expect(business.currentGatewayCode).toBe('G2')
+      expect(localStorage.getItem('currentGatewayCode')).toContain('G2')
+      expect(business.currentRoomList).toEqual([{ id: '9', name: '仓库' }])
+      expect(failedNotice()).toBe('设备列表加载失败，请下拉刷新重试')
+
+      override = null
+      wrapper?.findComponent({ name: 'DeviceList' }).vm.$emit('refresh')
+      await flushPromises()
+      expect(business.currentGatewayCode).toBe('G2')
+      expect(failedNotice()).toBeUndefined()
+    })
+
+    it('should show the rows of a newly tapped room from the last good read', async () => {
+      await start()
+      override = { path: '/mobile/mobile/getPlugsByUser', answer: () => ({ fail: 'network' }) }
+      tapRoom('卧室')?.click()
+      await flushPromises()
+      expect(rowNames()).toEqual(['床头灯'])
+      expect(failedNotice()).toBe('设备列表加载失败，请下拉刷新重试')
+    })
+
+    it('should still empty the screen for an accepted answer without gateways', async () => {
+      await onSecondGateway()
+      tree = { gatewayList: [] }
+      wrapper?.findComponent({ name: 'DeviceList' }).vm.$emit('refresh')
+      await flushPromises()
+      expect(useBusinessStore(pinia).currentGatewayCode).toBe('')
+      expect(useBusinessStore(pinia).currentRoomList).toEqual([])
+      expect(failedNotice()).toBeUndefined()
+    })
+  })
+
+  describe('when a switch command does not go through', () => {
+    const tapSwitch = (name: string) =>
+      (document.querySelector(`[role="switch"][aria-label="${name}"]`) as HTMLElement).click()
+    const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
+
+    it.each<[string, FakeAnswer, string]>([
+      ['no answer', { fail: 'network' }, '网络异常，请稍后重试'],
+      ['a time-out', { fail: 'timeout' }, '网络异常，请稍后重试'],
+      [
+        'a server fault',
+        { status: 500, body: { success: false, message: '服务器内部错误' } },
+        '服务器内部错误',
+      ],
+    ])('should put the row back and say so after %s', async (_c, bad, message) => {
+      await start()
+      let answer!: () => void
+      override = {
+        path: '/mobile/mobile/control',
+        answer: () => new Promise((resolve) => (answer = () => resolve(bad))),
+      }
+      tapSwitch('b')
+      await flushPromises()
+      expect(switchState('b')).toBe('true')
+      answer()
+      await flushPromises()
+      expect(['a', 'b', 'c'].map(switchState)).toEqual(['false', 'false', 'false'])
+      expect(toasts()).toEqual([message])
+    })
+
+    it('should let a reply that came meanwhile decide the state', async () => {
+      await start()
+      let fail!: () => void
+      override = {
+        path: '/mobile/mobile/control',
+        answer: () => new Promise((resolve) => (fail = () => resolve({ fail: 'timeout' }))),
+      }
+      tapSwitch('b')
+      await flushPromises()
+      useMqttStore(pinia).SendmqttData({
+        cmd: 'deviceFunctionResp',
+        errNo: '0',
+        eleID: 'S3',
+        eleType: '2',
+        parameterList: [p('2', '1')],
+      })
+      fail()
+      await flushPromises()
+      expect(switchState('b')).toBe('true')
+    })
+
+    it('should show a refusal and leave the state to the replies', async () => {
+      await start()
+      override = {
+        path: '/mobile/mobile/control',
+        answer: () => ({ body: { success: false, code: '50000', message: '网关离线' } }),
+      }
+      tapSwitch('a')
+      await flushPromises()
+      expect(switchState('a')).toBe('true')
+      expect(toasts()).toEqual(['网关离线'])
     })
   })
 })

@@ -253,6 +253,16 @@ export function setRowState(rows: DeviceRow[], rowKey: string, isOpen: boolean):
   return rows.map((row) => (row.rowKey === rowKey && row.isOpen !== isOpen ? { ...row, isOpen } : row))
 }
 
+/**
+ * The rows after a command that never reached the gateway: the row goes back to the state it had before
+ * the request, unless it has moved on since (another toggle, a reload).
+ */
+export function undoSwitch(rows: DeviceRow[], rowKey: string, requested: boolean): DeviceRow[] {
+  return rows.map((row) =>
+    row.rowKey === rowKey && row.isOpen === requested ? { ...row, isOpen: !requested } : row,
+  )
+}
+
 /** The record the device form edits or deletes: a wall switch channel stands for the whole switch. */
 export function formRecord(row: DeviceRow): Record<string, unknown> {
   const { completeName, rowKey: _rowKey, ...rest } = row

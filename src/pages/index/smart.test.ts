@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { setConfigForTest } from '@/config'
 import { installFakeHttp, testConfig, type FakeHttp, type SentRequest } from '@/api/testing'
 import { registerRoutes, resetStack, stack, switchTab } from '@/platform/navigation'
-import { actionSheet, confirmDelete, toast } from '@/platform/ui'
+import { actionSheet, confirmDelete, showLoading, toast } from '@/platform/ui'
 import { routes } from '@/app/routes'
 import { useBusinessStore } from '@/store/modules/business'
 import { useUserStore } from '@/store/modules/user'
@@ -168,6 +168,10 @@ describe('running and deleting from the tab', () => {
     if (yes) {
       expect(JSON.parse(del[0].body ?? '').entity).toMatchObject({ cmd: 'delMod', modID: '1', toID: 'GW1' })
       expect(sentTo('/mobile/mod/getModList')).toHaveLength(reads + 1)
+      // the reload must not cover the deletion's message with its loading indicator
+      const lastToast = Math.max(...vi.mocked(toast).mock.invocationCallOrder)
+      expect(vi.mocked(toast).mock.lastCall?.[0]).toBe('操作成功')
+      expect(vi.mocked(showLoading).mock.invocationCallOrder.every((at) => at < lastToast)).toBe(true)
     }
   })
 })

@@ -223,7 +223,7 @@ describe('GetUserInfo', () => {
   })
 
   it.each([
-    ['the request fails', () => userInfoApi.mockRejectedValue('请求失败')],
+    ['the request fails', () => userInfoApi.mockRejectedValue('请求失败'), '请求失败'],
     [
       'the answer holds no sysUser',
       () =>
@@ -231,16 +231,18 @@ describe('GetUserInfo', () => {
           status: 200,
           data: { code: 0, msg: '', data: { roles: [] } } as never,
         }),
+      'error',
     ],
     [
       'the answer is a refusal',
       () =>
         userInfoApi.mockResolvedValue({ status: 200, data: { code: 1, msg: '无权限', data: null } as never }),
+      'error',
     ],
-  ])('should fail and keep the user record when %s', async (_label, arrange) => {
+  ])('should fail and keep the user record when %s', async (_label, arrange, reason) => {
     const user = signedIn()
     arrange()
-    await expect(user.GetUserInfo()).rejects.toBeDefined()
+    await expect(user.GetUserInfo()).rejects.toBe(reason)
     expect(user.userInfo).toEqual({ userId: 7, username: 'alice', tenantId: 3, roleId: 2 })
   })
 })

@@ -98,18 +98,88 @@ describe('device control page', () => {
     wrapper.unmount()
   })
 
-  it('should keep the state it changed when the server refuses or cannot be reached', async () => {
+  it('should keep the state it changed when the server refuses, showing its message', async () => {
     const wrapper = open('5')
     answer = { body: { success: false, message: '网关离线' } }
     await press(wrapper, '温度+')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('网关离线')
-    answer = { fail: 'network' }
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await press(wrapper, '温度+')
-    await flushPromises()
-    expect(wrapper.text()).toContain('27°C')
+    expect(wrapper.text()).toContain('26°C')
     wrapper.unmount()
+  })
+
+  describe('when a command gets no usable answer', () => {
+    beforeEach(() => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+    })
+
+    it.each<[string, FakeAnswer, string]>([
+      ['no connection', { fail: 'network' }, '网络异常，请稍后重试'],
+      ['a time-out', { fail: 'timeout' }, '网络异常，请稍后重试'],
+      [
+        'a server fault',
+        { status: 500, body: { success: false, message: '服务器内部错误' } },
+        '服务器内部错误',
+      ],
+    ])('should put the panel back and say so after %s', async (_case, bad, message) => {
+      const wrapper = open('5')
+      answer = bad
+      await press(wrapper, '开/关')
+      await flushPromises()
+      await press(wrapper, '温度+')
+      await flushPromises()
+      expect(wrapper.text()).toContain('25°C')
+      expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([message, message])
+      // the power key sends the state it flips to: still off, so the next press asks for on again
+      answer = { body: { success: true } }
+      await press(wrapper, '开/关')
+      await flushPromises()
+      expect(sent().map((c) => c.parameterList)).toEqual([
+        [{ name: '1', value: '1' }],
+        [{ name: 'setTemperature', value: 26 }],
+        [{ name: '1', value: '1' }],
+      ])
+      wrapper.unmount()
+    })
+
+    it('should leave the state of a later press alone', async () => {
+      const wrapper = open('5')
+      const answers: ((a: FakeAnswer) => void)[] = []
+      http.restore()
+      http = installFakeHttp(() => new Promise<FakeAnswer>((resolve) => answers.push(resolve)))
+      await press(wrapper, '温度+')
+      await press(wrapper, '温度+')
+      await flushPromises()
+      answers[1]({ body: { success: true } })
+      answers[0]({ fail: 'timeout' })
+      await flushPromises()
+      expect(wrapper.text()).toContain('27°C')
+      wrapper.unmount()
+    })
+
+    it('should turn a light switch back off and draw its slider where it was', async () => {
+      const wrapper = open('13')
+      answer = { fail: 'network' }
+      const knob = () => wrapper.find('[role="slider"]').attributes('aria-valuenow')
+      await nextTick()
+      const before = knob()
+      expect(before).toBe('50')
+      await wrapper.find('[role="switch"]').trigger('click')
+      const track = wrapper.find('[role="slider"]').element
+      const at = { clientX: 10_000, pointerId: 1, bubbles: true }
+      track.dispatchEvent(new PointerEvent('pointerdown', at))
+      track.dispatchEvent(new PointerEvent('pointerup', at))
+      await nextTick()
+      expect(knob()).toBe('100')
+      await flushPromises()
+      expect(wrapper.find('[role="switch"]').attributes('aria-checked')).toBe('false')
+      expect(knob()).toBe(before)
+      expect(sent().map((c) => c.parameterList)).toEqual([
+        [{ name: '1', value: '1' }],
+        [{ name: 'light', value: '100' }],
+      ])
+      wrapper.unmount()
+    })
   })
 
   it('should move the ribbon knob with the bulb presets and send their numbers', async () => {

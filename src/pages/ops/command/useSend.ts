@@ -1,4 +1,5 @@
 // The send step every control panel shares: one parameter pair as a device function command.
+import { ref, toRaw, type Ref } from 'vue'
 import { deviceModel } from '@/model/DeviceModel'
 import { buildDeviceCommand } from '@/model/tree'
 import { useBusinessStore } from '@/store/modules/business'
@@ -6,19 +7,19 @@ import { useUserStore } from '@/store/modules/user'
 import type { ParamPair } from './panels'
 import type { PageDevice } from './deviceItem'
 
-export type Sender = (pair: ParamPair | null) => Promise<void>
-
 /**
- * A sender for one panel. The panel never looks at the outcome: a refusal has been shown by the device
- * model, a transport failure has been logged, and the panel's own state stays as it is either way.
+ * Sends one pair. `undo` runs when the command got no usable answer (the model has told the user), so the
+ * panel can put back what it changed for it; a refusal has been shown by the model and changes nothing.
  */
+export type Sender = (pair: ParamPair | null, undo?: () => void) => Promise<void>
+
 export function useSend(
   device: () => Pick<PageDevice, 'eleID' | 'eleType'>,
   from: 'server' | 'user',
 ): Sender {
   const user = useUserStore()
   const business = useBusinessStore()
-  return async (pair) => {
+  return async (pair, undo) => {
     if (!pair) return
     const { eleID, eleType } = device()
     const command = buildDeviceCommand({
@@ -31,7 +32,45 @@ export function useSend(
     try {
       await deviceModel.controlDevice(command)
     } catch {
-      // already logged by the model; nothing on the panel is undone
+      undo?.()
     }
+  }
+}
+
+/**
+ * Sets a panel's state for a command and returns the undo for it: back to the state before, unless a later
+ * press has moved the state on since.
+ */
+export function setForCommand<T>(state: Ref<T>, next: T): () => void {
+  const before = state.value
+  state.value = next
+  const set = toRaw(state.value)
+  return () => {
+    if (toRaw(state.value) === set) state.value = before
+  }
+}
+
+/**
+ * A slider's value that a failed command puts back. The slider places its knob only when it is created, so
+ * `revision` changes with every put-back: used as the slider's key, it draws the slider anew there.
+ */
+export function useSliderState(initial: number): {
+  value: Ref<number>
+  revision: Ref<number>
+  set(next: number): () => void
+} {
+  const value = ref(initial)
+  const revision = ref(0)
+  return {
+    value,
+    revision,
+    set(next) {
+      const undo = setForCommand(value, next)
+      return () => {
+        const shown = value.value
+        undo()
+        if (value.value !== shown) revision.value++
+      }
+    },
   }
 }

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { setConfigForTest } from '@/config'
 import { formPairs, installFakeHttp, testConfig, type FakeHttp, type SentRequest } from '@/api/testing'
-import { actionSheet, confirmDelete, toast } from '@/platform/ui'
+import { actionSheet, confirmDelete, showLoading, toast } from '@/platform/ui'
 import { scanCode } from '@/platform/scanner'
 import { chooseLocation } from '@/platform/locationChooser'
 import { useBusinessStore } from '@/store/modules/business'
@@ -128,6 +128,7 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   vi.mocked(toast).mockClear()
+  vi.mocked(showLoading).mockClear()
   vi.mocked(actionSheet).mockReset()
   vi.mocked(confirmDelete).mockReset()
   vi.mocked(scanCode).mockReset()
@@ -299,5 +300,52 @@ describe('gateway management', () => {
     expect(sentTo('/mobile/mobile/getGateWayByUser')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(2000)
     expect(sentTo('/mobile/mobile/getGateWayByUser')).toHaveLength(2)
+  })
+
+  /** Whether a loading indicator went up after the last message, covering it. */
+  const messageCovered = () => {
+    const lastToast = Math.max(...vi.mocked(toast).mock.invocationCallOrder)
+    return vi.mocked(showLoading).mock.invocationCallOrder.some((at) => at > lastToast)
+  }
+
+  it.each<[string, () => Promise<void>, string, (string | undefined)[]]>([
+    [
+      'an edit',
+      async () => {
+        await longPress('10号网关', 0)
+        await type('请输入网关名称', '主网关')
+        await click(button('提交'))
+      },
+      '保存成功',
+      ['主网关', '2号网关'],
+    ],
+    [
+      'a deletion',
+      async () => {
+        vi.mocked(confirmDelete).mockResolvedValueOnce(true)
+        await longPress('10号网关', 1)
+      },
+      '删除成功',
+      ['2号网关'],
+    ],
+    [
+      'a registration',
+      async () => {
+        await click(document.querySelector<HTMLElement>('.admin-list__add'))
+        await type('请输入网关编码', 'QV100')
+        await type('请输入网关激活码', 'ACT-100')
+        await click(button('提交'))
+      },
+      '注册成功',
+      ['10号网关', '2号网关', 'QV100'],
+    ],
+  ])('should reload after %s without covering its message', async (_case, act, message, titles) => {
+    start()
+    await flushPromises()
+    expect(showLoading).toHaveBeenCalledTimes(1)
+    await act()
+    expect(vi.mocked(toast).mock.lastCall?.[0]).toBe(message)
+    expect(rowTitles()).toEqual(titles)
+    expect(messageCovered()).toBe(false)
   })
 })

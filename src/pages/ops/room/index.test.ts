@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { setConfigForTest } from '@/config'
 import { formPairs, installFakeHttp, testConfig, type FakeHttp, type SentRequest } from '@/api/testing'
-import { actionSheet, confirmDelete, toast } from '@/platform/ui'
+import { actionSheet, confirmDelete, showLoading, toast } from '@/platform/ui'
 import { useBusinessStore } from '@/store/modules/business'
 import { useUserStore } from '@/store/modules/user'
 import RoomIndex from './index.vue'
@@ -93,6 +93,7 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   vi.mocked(toast).mockClear()
+  vi.mocked(showLoading).mockClear()
   vi.mocked(actionSheet).mockReset()
   vi.mocked(confirmDelete).mockReset()
 })
@@ -189,5 +190,42 @@ describe('room management', () => {
       deptId: '865',
       roleId: '2',
     })
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'an addition',
+      async () => {
+        ;(document.querySelector('.admin-list__add') as HTMLElement).click()
+        await flushPromises()
+        await type('请输入房间名称', '厨房')
+        sheetButton('提交')?.click()
+      },
+    ],
+    [
+      'a rename',
+      async () => {
+        await longPress('客厅', 0)
+        await type('请输入房间名称', '大客厅')
+        sheetButton('提交')?.click()
+      },
+    ],
+    [
+      'a deletion',
+      async () => {
+        vi.mocked(confirmDelete).mockResolvedValueOnce(true)
+        await longPress('卧室', 1)
+      },
+    ],
+  ])('should reload after %s without covering its message', async (_case, act) => {
+    start('QV10')
+    await flushPromises()
+    expect(showLoading).toHaveBeenCalledTimes(1)
+    await act()
+    await flushPromises()
+    expect(sentTo('/mobile/mobile/getPlugsByUser')).toHaveLength(2)
+    expect(vi.mocked(toast).mock.lastCall?.[0]).toBe('操作成功')
+    const lastToast = Math.max(...vi.mocked(toast).mock.invocationCallOrder)
+    expect(vi.mocked(showLoading).mock.invocationCallOrder.every((at) => at < lastToast)).toBe(true)
   })
 })

@@ -90,6 +90,9 @@ describe('gateway claim', () => {
     vi.mocked(modal).mockResolvedValueOnce(true)
     await tapScan()
     await vi.advanceTimersByTimeAsync(3000)
+    expect(http.sent.map((r) => [r.path, formPairs(r.body)])).toEqual([
+      ['/mobile/deploy/gateBindUser', { gatewayCode: 'QV100', userId: '7', deptId: '101', isChar: '1' }],
+    ])
     expect(toast).not.toHaveBeenCalled()
     expect(navigateBack).not.toHaveBeenCalled()
   })

@@ -21,9 +21,9 @@ export function useTileActions<T>(onChoice: (row: T, choice: TileChoice) => void
       const handlers = lp(row)
       return {
         ...handlers,
-        pointerdown: () => {
+        pointerdown: (e: PointerEvent) => {
           pressedLong = false
-          handlers.pointerdown()
+          handlers.pointerdown(e)
         },
       }
     },
