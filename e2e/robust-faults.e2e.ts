@@ -166,11 +166,9 @@ const OPERATIONS: Operation[] = [
     title: 'home: the gateway tree on every show',
     path: '/mobile/mobile/getPlugsByUser',
     family: 'flagged',
+    // the home screen says it in a line above its rows, which stays until a read succeeds
+    says: { refusal: undefined, '500': undefined, 'time-out': undefined, 'not JSON': undefined },
     fixme: {
-      refusal: `${HOMEFIX}: a refused tree read is not told yet`,
-      '500': `${HOMEFIX}: a failed tree read is not told yet`,
-      'time-out': `${HOMEFIX}: a failed tree read is not told yet`,
-      'not JSON': `${HOMEFIX}: a failed tree read is not told yet`,
       'wrong types': `${HOMEFIX}: a tree answer of the wrong shape empties the screen`,
     },
     prepare: async (page) => {
@@ -179,6 +177,7 @@ const OPERATIONS: Operation[] = [
     },
     trigger: (page) => tab(page, '控制').click(),
     kept: async (page) => {
+      await expect(topScreen(page, HOME).getByRole('alert')).toHaveText('设备列表加载失败，请下拉刷新重试')
       // the rooms and rows of the chosen gateway stay
       await expect(livingRoomLight(page)).toBeVisible()
     },
@@ -186,6 +185,7 @@ const OPERATIONS: Operation[] = [
       await tab(page, '设置').click()
       await tab(page, '控制').click()
       await expect(livingRoomLight(page)).toBeVisible()
+      await expect(topScreen(page, HOME).getByRole('alert')).toHaveCount(0)
     },
   },
   {
@@ -193,9 +193,7 @@ const OPERATIONS: Operation[] = [
     path: '/mobile/mobile/control',
     family: 'flagged',
     fixme: {
-      '500': `${HOMEFIX}: a command without an answer neither turns the row back nor says so yet`,
-      'time-out': `${HOMEFIX}: a command without an answer neither turns the row back nor says so yet`,
-      'not JSON': `${HOMEFIX}: a command without an answer neither turns the row back nor says so yet`,
+      '500': `${HOMEFIX}: a 500 shows its body's message where the other writes show the network text`,
     },
     prepare: async (page) => {
       await toTabs(page)
@@ -242,9 +240,9 @@ const OPERATIONS: Operation[] = [
     path: '/mobile/mobile/registGateWayCodeByCode',
     family: 'flagged',
     fixme: {
-      '500': `${HOMEFIX}: a 500 shows the body's text instead of the network text`,
-      'time-out': `${HOMEFIX}: a registration without an answer says nothing yet`,
-      'not JSON': `${HOMEFIX}: a registration without an answer says nothing yet`,
+      '500': `${HOMEFIX}: a 500 shows its body's message where the other writes show the network text`,
+      'time-out': `${HOMEFIX}: a registration without an answer says nothing`,
+      'not JSON': `${HOMEFIX}: a registration without an answer says nothing`,
     },
     prepare: async (page) => {
       const screen = topScreen(page, 'pages/ops/gateway/index')
