@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setConfigForTest } from '@/config'
+import { pendingSignOut } from '@/common/utils/request'
 import { formPairs, installFakeHttp, testConfig, type FakeAnswer, type FakeHttp } from '@/api/testing'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { automationModel } from './AutomationModel'
@@ -141,11 +142,15 @@ describe('writes', () => {
     }
   })
 
-  it('should say nothing of its own when the server ended the session', async () => {
+  it('should say nothing of its own when the server ended the session, nor while it signs out', async () => {
     answer = { status: 401, body: { code: 401, msg: '登录已失效' } }
     expect(await sceneModel.addScene(record)).toBe(false)
+    // a request that fails while the sign-out runs must not cover its message either
+    answer = { fail: 'network' }
+    expect(await sceneModel.delScene(record)).toBe(false)
     expect(toast).not.toHaveBeenCalledWith('网络异常，请稍后重试')
     expect(toast).not.toHaveBeenCalledWith('操作失败')
+    await pendingSignOut()
   })
 
   it('should run a scene with a text-only message', async () => {

@@ -1,11 +1,18 @@
 // How a request ended, as the user is told about it: the server agreed, the server refused (its own
 // message), no usable answer came (transport failure, time-out, a 5xx, a body that is not JSON), or the
 // server ended the session, whose sign-out speaks for itself.
-import { envelopeMessage, isRecord, type ApiResponse, type RequestFailure } from '@/common/utils/request'
+import {
+  envelopeMessage,
+  isRecord,
+  NETWORK_FAILURE,
+  signOutUnderWay,
+  type ApiResponse,
+  type RequestFailure,
+} from '@/common/utils/request'
 import { toast } from '@/platform/ui'
 
 /** What the user reads when no usable answer came. */
-export const NO_ANSWER_TEXT = '网络异常，请稍后重试'
+export const NO_ANSWER_TEXT = NETWORK_FAILURE
 
 export type Outcome =
   | { kind: 'ok'; body: Record<string, unknown> }
@@ -45,9 +52,11 @@ export async function settle(
 
 /**
  * Tells the user why an operation did not go through: the server's message for a refusal (`refusedText`
- * when it gave none), the network text when no usable answer came, nothing after a sign-out.
+ * when it gave none), the network text when no usable answer came, nothing after or during a sign-out.
  */
 export function tellFailure(outcome: Outcome, refusedText: string): void {
+  // a sign-out forced by the server has its own message, which nothing else may cover
+  if (signOutUnderWay()) return
   if (outcome.kind === 'refused') toast(outcome.message || refusedText)
   else if (outcome.kind === 'failed') toast(NO_ANSWER_TEXT)
 }
