@@ -367,10 +367,15 @@ const OPERATIONS: Operation[] = [
       await tab(page, '控制').click()
     },
     trigger: (page) => tab(page, '智能').click(),
+    kept: async (page) => {
+      // the tab is built anew on every showing, so it has no tiles to keep: it says it has none to show
+      await expect(topScreen(page, SMART).getByRole('alert')).toHaveText('情景列表加载失败，请稍后重试')
+    },
     healthy: async (page) => {
       await tab(page, '控制').click()
       await tab(page, '智能').click()
       await expect(tile(page, '回家模式')).toBeVisible()
+      await expect(topScreen(page, SMART).getByRole('alert')).toHaveCount(0)
     },
   },
   {
@@ -381,6 +386,9 @@ const OPERATIONS: Operation[] = [
       await openSmart(page, '情景')
     },
     trigger: (page) => topScreen(page, SMART).getByRole('tab', { name: '自动化' }).click(),
+    kept: async (page) => {
+      await expect(topScreen(page, SMART).getByRole('alert')).toHaveText('自动化列表加载失败，请稍后重试')
+    },
     healthy: async (page) => {
       await topScreen(page, SMART).getByRole('tab', { name: '情景' }).click()
       await topScreen(page, SMART).getByRole('tab', { name: '自动化' }).click()
@@ -485,10 +493,12 @@ const OPERATIONS: Operation[] = [
       await tab(page, '控制').click()
     },
     trigger: (page) => openHub(page),
-    kept: async (page) => {
-      // no remotes to show, and the way to pair one stays
+    kept: async (page, kind) => {
+      // no remotes to show, and the way to pair one stays; without an answer the page says so
       await expect(remoteNames(page)).toHaveCount(0)
       await expect(hub(page).getByRole('button', { name: '添加遥控器' })).toBeVisible()
+      const refused = kind === 'refusal' || kind === 'wrong types'
+      await expect(hub(page).getByRole('alert')).toHaveCount(refused ? 0 : 1)
     },
     healthy: async (page) => {
       await back(page)
