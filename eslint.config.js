@@ -42,4 +42,22 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // every browser test runs under the shared `test`, which fails a test on a security policy violation
+    files: ['e2e/**/*.e2e.ts', 'e2e/**/*.mosquitto.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Import test and expect from './helpers'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

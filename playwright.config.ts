@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT || 8790)
+/** The same service over HTTPS, for the tests of the secure road (wss, service worker, WebCrypto). */
+export const httpsPort = Number(process.env.E2E_HTTPS_PORT || 8791)
 // Another loopback address (127.0.0.2…) lets a second run with its own service and broker go on beside.
 const host = process.env.E2E_HOST || '127.0.0.1'
 const executablePath = findChromium() ?? undefined
@@ -48,6 +50,7 @@ export default defineConfig({
     stderr: 'pipe',
     env: {
       PORT: String(port),
+      HTTPS_PORT: String(httpsPort),
       HOST: host,
       DATA_DIR: '.reports/e2e-data',
       SIM_CONTROL: '1',

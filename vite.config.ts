@@ -3,6 +3,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { resolve } from 'node:path'
+import { precompressDir } from './server/lib/precompress.js'
 
 const VIDEO_PAGE = fileURLToPath(new URL('./static/video/h5.html', import.meta.url))
 
@@ -20,6 +22,34 @@ function videoPageWithoutPreloadPolyfill(): Plugin {
   }
 }
 
+// Vant's icon font is inlined in its style sheet; its fallback on a CDN would be one more origin to allow
+// and a request to a third party from every phone, so it goes.
+function vantIconFontWithoutCdn(): Plugin {
+  return {
+    name: 'vant-icon-font-without-cdn',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, '')
+    },
+  }
+}
+
+// The service sends these copies by the browser's Accept-Encoding; nothing is compressed per request.
+function precompressBuild(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      precompressDir(outDir)
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   envPrefix: 'VITE_',
@@ -27,6 +57,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     videoPageWithoutPreloadPolyfill(),
+    vantIconFontWithoutCdn(),
+    precompressBuild(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

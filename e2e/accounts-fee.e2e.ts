@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { resetSim, signIn, simRequests, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 // The fee account: the seeded balance and the week's chart, a top-up paid in the sandbox cashier, and the
 // low-balance warning.

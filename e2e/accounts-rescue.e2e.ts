@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { resetSim, signIn, simRequests, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 // Rescue materials: a draw by goods code shows in the worker's records; an emergency record lists the
 // goods it requires and pages by eight.

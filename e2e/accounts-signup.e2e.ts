@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetSim, simRequests, topScreen } from './helpers'
+import { type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, DEMO_PASSWORD, resetSim, simRequests, topScreen } from './helpers'
 
 // Registration with an SMS code, password reset, and completing a prepared account from its QR code.
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './helpers'
 
 // User authorisation: a manager grants and cancels; someone else is refused by the server.
 

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, simFault, topScreen } from './helpers'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simFault, topScreen } from './helpers'
 
 // The server's message after a gateway, room or scene write stays readable: the list reload that follows
 // runs without a loading indicator over it. Each reload is held back by the service, so the message and

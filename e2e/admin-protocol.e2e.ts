@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './helpers'
 
 // Bus protocol tables: the working list, the duplicate check and the transfer without products.
 

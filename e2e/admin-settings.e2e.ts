@@ -1,4 +1,5 @@
-import { expect, test, type Page, type WebSocket } from '@playwright/test'
+import { type Page, type WebSocket } from '@playwright/test'
+import { expect, test } from './helpers'
 
 // The settings tab: sign-out, and the synchronisation screen's three verdicts.
 

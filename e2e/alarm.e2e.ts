@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { resetSim, signIn, simPublish, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simPublish, topScreen } from './helpers'
 
 // The road of one alarm: broker message, sentence at the top of the alarm tab, notification whose tap
 // opens the tab, from whatever screen is open.

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { longPress, resetSim, signIn, simRequests, topScreen } from './helpers'
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test, longPress, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 // The two stored alarm lists: paging, the long press, both handling forms and the return to the same page.
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { resetSim, signIn, simFault, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simFault, topScreen } from './helpers'
 
 // The usage health report: seeded device counts by category, the monthly cards and the drill-down to a
 // meter's daily energy.

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, simRequests, topScreen } from './helpers'
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 // Cloud devices of the demo account opened from the home screen: each control sends its data point and
 // the panel shows the device's state read again a second later.

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, simRequests, topScreen } from './helpers'
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 // The infrared hubs of the cloud account: the remote list, renaming, the air conditioner panel, and pairing
 // through category, region and operator, brand and code index.

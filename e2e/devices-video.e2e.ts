@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, topScreen } from './helpers'
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, topScreen } from './helpers'
 
 // The camera: its page and the video page play the test stream the service makes with ffmpeg.
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { resetSim, signIn, simPublish, simRequests, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simPublish, simRequests, topScreen } from './helpers'
 
 // The device screens opened from the home screen: a control panel command, the electricity page with its
 // live current chart, and a sensor's readings.

@@ -1,5 +1,55 @@
-// Shared steps of the browser tests: the local service's control surface and signing in.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+// Shared steps of the browser tests: the local service's control surface and signing in, and the `test`
+// every browser test runs under, which fails a test whose pages broke the security policy.
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from '@playwright/test'
+
+export { expect }
+
+declare global {
+  interface Window {
+    __qvPolicyViolation?: (text: string) => void
+  }
+}
+
+/**
+ * Collects what the browser reports as breaking the pages' Content-Security-Policy in `context`: the
+ * pages' `securitypolicyviolation` events and the console errors the browser writes for them.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<() => string[]> {
+  const seen: string[] = []
+  await context.exposeBinding('__qvPolicyViolation', (_source, text: string) => {
+    seen.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const where = e.sourceFile ? ` (${e.sourceFile}:${e.lineNumber})` : ''
+      const what = e.blockedURI || 'inline'
+      window.__qvPolicyViolation?.(`${e.effectiveDirective} blocked ${what} on ${e.documentURI}${where}`)
+    })
+  })
+  context.on('console', (msg: ConsoleMessage) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) seen.push(msg.text())
+  })
+  return () => [...new Set(seen)]
+}
+
+export const test = base.extend<{ securityPolicy: void }>({
+  securityPolicy: [
+    async ({ context }, use) => {
+      const violations = await watchPolicy(context)
+      await use()
+      expect(violations(), 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 export const DEMO_PASSWORD = 'Voltiva@2026'
 

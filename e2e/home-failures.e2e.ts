@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, simFault, simPublish, simRequests, topScreen } from './helpers'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simFault, simPublish, simRequests, topScreen } from './helpers'
 
 // The home screen when the server misbehaves: a tree read that fails keeps what the user chose, a command
 // that never arrived puts its switch back, and a finger that pulls the list is not a long press.

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { resetSim, signIn, simFault, simPublish, simRequests, topScreen } from './helpers'
+import { type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simFault, simPublish, simRequests, topScreen } from './helpers'
 
 // The home control screen against the local service: the drawer, rooms and rows, the road of one command,
 // the device sheet, and the realtime link surviving a broker restart.

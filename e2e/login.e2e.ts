@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, resetSim, signIn, simPublish, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, test, DEMO_PASSWORD, resetSim, signIn, simPublish, topScreen } from './helpers'
 
 // The login screen beyond the plain sign-in: the clear icons, the remembered login on every show, a
 // failed sign-in that remembers nothing, the company types handed to QR-code onboarding, and a second

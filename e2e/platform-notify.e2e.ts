@@ -1,12 +1,5 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-  type Worker,
-} from '@playwright/test'
-import { resetSim, signIn } from './helpers'
+import { type APIRequestContext, type BrowserContext, type Page, type Worker } from '@playwright/test'
+import { expect, test, resetSim, signIn } from './helpers'
 
 // Alarm notifications on a real browser: without the permission the in-app banner carries the alarm, with
 // it the service worker shows a system notification; a tap on either opens the alarm tab.

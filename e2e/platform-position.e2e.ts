@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { resetSim, signIn, simRequests, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 // The phone's position on a real browser: the home header's weather is asked for the place the browser
 // reports, and a refused position leaves the header and the app as they were.

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './helpers'
 
 // The other browser tests run without the worker so their request routing sees every request.
 test.use({ serviceWorkers: 'allow' })

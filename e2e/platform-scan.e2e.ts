@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test'
+import { type APIRequestContext, type Page, type PlaywrightWorkerArgs } from '@playwright/test'
 import config from '../playwright.config'
 import { writeBlankVideo, writeQrVideo } from './fixtures/qrVideo'
-import { resetSim, signIn, simRequests, simUsers, topScreen } from './helpers'
+import { expect, test, resetSim, signIn, simRequests, simUsers, topScreen, watchPolicy } from './helpers'
 
 // The code scanner on a real browser: Chromium's fake camera plays a video of a gateway's QR code into the
 // gateway claim screen; without a usable camera the typed-in code does the same job.
@@ -120,10 +120,12 @@ async function inOwnBrowser(
       timezoneId,
       serviceWorkers,
     })
+    const violations = await watchPolicy(context)
     await context.grantPermissions(['camera'])
     const page = await context.newPage()
     await openClaimFor(page)
     await run(page)
+    expect(violations(), 'Content-Security-Policy violations').toEqual([])
   } finally {
     await browser.close()
   }

@@ -1,5 +1,15 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, longPress, resetSim, signIn, simFault, simRequests, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import {
+  expect,
+  test,
+  DEMO_PASSWORD,
+  longPress,
+  resetSim,
+  signIn,
+  simFault,
+  simRequests,
+  topScreen,
+} from './helpers'
 
 // Every model write and every first read of a screen under a misbehaving server: a refusal, a 500, a
 // time-out, a body that is not JSON, an envelope whose fields have the wrong types, and a 401. A refusal

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, topScreen } from './helpers'
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, topScreen } from './helpers'
 
 // Names that carry markup and script, stored through the service's own endpoints and raised as alarms,
 // are shown as plain text on every screen that shows them, and nothing in them ever runs.

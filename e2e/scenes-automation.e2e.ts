@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, simPublish, simRequests, topScreen } from './helpers'
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simPublish, simRequests, topScreen } from './helpers'
 
 // Automations against the local service: the editor with its popups and checks, editing a saved one, and
 // the gateway simulator carrying an automation out when its condition device reports.

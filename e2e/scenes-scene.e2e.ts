@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, simRequests, topScreen } from './helpers'
+import { type Locator, type Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 // Scenes against the local service: the smart tab, the scene form with its pickers, saving, and running a
 // scene so that the home screen's switches follow the gateway's replies.

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
-import { resetSim, signIn, topScreen } from './helpers'
+import type { Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, topScreen } from './helpers'
 
 // The app shell around the screens: entry on the login route, tab switches that keep each tab as it
 // was, screens opened on top and closed by the browser's back button, and the relaunch of a sign-out.

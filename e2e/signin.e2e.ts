@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { DEMO_PASSWORD, resetSim, signIn, simRequests, topScreen } from './helpers'
+import { expect, test, DEMO_PASSWORD, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request)

@@ -37,6 +37,9 @@ const service = spawn(
       HOST,
       PORT: String(PORT),
       MQTT_PORT: '0',
+      // the load is measured over plain http; no TLS listener to collide with another run's
+      HTTPS_PORT: 'off',
+      MQTT_TLS_PORT: 'off',
       DATA_DIR: dataDir,
       DIST_DIR: join(dataDir, 'no-app'),
       SIM_CONTROL: '1',

@@ -1,8 +1,5 @@
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { AREAS } from './areas/index.js'
 import type { Broker } from './broker.js'
 import type { ServiceConfig } from './config.js'
@@ -14,6 +11,7 @@ import { isApiPath } from './lib/paths.js'
 import { seed } from './seed.js'
 import { registerSimControl, SimControl } from './sim/control.js'
 import { GatewaySim } from './sim/gateway.js'
+import { registerBuiltApp, registerSecurityHeaders } from './web.js'
 
 export interface BuildOptions {
   db: Db
@@ -49,6 +47,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   installGuard(app, db)
   await app.register(formbody)
+  registerSecurityHeaders(app, cfg.web)
 
   const control = cfg.simControl ? new SimControl() : null
   app.decorate('simControl', control)
@@ -70,15 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   if (control) await app.register(async (scope) => registerSimControl(scope, ctx, control))
 
-  const dist = opts.distDir
-  if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, index: 'index.html', wildcard: true })
-    // the maker's video page lives with the app's static files
-    const video = join(dist, 'static', 'video')
-    if (existsSync(video)) {
-      await app.register(fastifyStatic, { root: video, prefix: '/video/', decorateReply: false })
-    }
-  }
+  await registerBuiltApp(app, opts.distDir)
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refusal(familyOf(request.url), '接口不存在'))

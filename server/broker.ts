@@ -1,11 +1,13 @@
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:https'
 import type { AddressInfo, Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws'
 import { watchAccess, type Db } from './db.js'
 import { gatewaysOf } from './lib/access.js'
 import { digestIsLive, sessionOf, type SessionUser } from './lib/session.js'
+import type { TlsFiles } from './tls.js'
 
 // MQTT over WebSocket at /mqtt. App clients sign in with their user id and access token, may read
 // only their tenant's and their gateways' topics, and may publish nothing.
@@ -117,6 +119,10 @@ export interface Broker {
   /** Port of the WebSocket listener (0 until listening). */
   readonly port: number
   listen(port: number, host: string): Promise<number>
+  /** Also listens over TLS (wss) on `port`, beside the plain listener; resolves with the port. */
+  listenTls(port: number, host: string, files: TlsFiles): Promise<number>
+  /** Port of the TLS WebSocket listener (0 when there is none). */
+  readonly tlsPort: number
   /** Publishes as the server; objects are sent as JSON text. */
   publish(topic: string, payload: unknown): Promise<void>
   hasSubscribers(topic: string): boolean
@@ -260,18 +266,22 @@ export async function createBroker(db: Db): Promise<Broker> {
   aedes.on('clientError', () => undefined)
   aedes.on('connectionError', () => undefined)
 
-  let http: Server | null = null
-  let wss: WebSocketServer | null = null
+  interface Listener {
+    server: Server | TlsServer
+    wss: WebSocketServer
+  }
+  // the plain listener and, when asked for, the TLS one: both feed the same broker
+  let plain: Listener | null = null
+  let secure: Listener | null = null
   const sockets = new Set<Socket>()
   let port = 0
+  let tlsPort = 0
+  let tlsFiles: TlsFiles | null = null
   let host = '127.0.0.1'
   let reopenTimer: NodeJS.Timeout | null = null
   let closed = false
 
-  async function open(): Promise<number> {
-    const server = createServer((_req, res) => {
-      res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' }).end('MQTT over WebSocket at /mqtt')
-    })
+  async function openListener(server: Server | TlsServer, at: number): Promise<Listener> {
     const ws = new WebSocketServer({ server, path: MQTT_PATH })
     ws.on('connection', (socket, req) => {
       const stream = frameWrites(createWebSocketStream(socket), socket)
@@ -279,35 +289,49 @@ export async function createBroker(db: Db): Promise<Broker> {
       aedes.handle(stream, req)
     })
     ws.on('error', () => undefined)
-    server.on('connection', (s) => {
+    const track = (s: Socket): void => {
       sockets.add(s)
       s.on('close', () => sockets.delete(s))
-    })
+    }
+    server.on('connection', track)
+    server.on('secureConnection', track)
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)
-      server.listen(port, host, () => {
+      server.listen(at, host, () => {
         server.off('error', reject)
         resolve()
       })
     })
-    http = server
-    wss = ws
-    port = (server.address() as AddressInfo).port
+    return { server, wss: ws }
+  }
+
+  const upgradeOnly = (_req: IncomingMessage, res: ServerResponse): void => {
+    res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' }).end('MQTT over WebSocket at /mqtt')
+  }
+
+  async function open(): Promise<number> {
+    plain = await openListener(createServer(upgradeOnly), port)
+    port = (plain.server.address() as AddressInfo).port
+    if (tlsFiles) {
+      secure = await openListener(createTlsServer({ ...tlsFiles }, upgradeOnly), tlsPort)
+      tlsPort = (secure.server.address() as AddressInfo).port
+    }
     return port
   }
 
   async function shut(): Promise<void> {
-    const server = http
-    const ws = wss
-    http = null
-    wss = null
-    if (ws) {
-      for (const c of ws.clients) c.terminate()
-      ws.close()
+    const listeners = [plain, secure].filter((l): l is Listener => l !== null)
+    plain = null
+    secure = null
+    for (const { wss } of listeners) {
+      for (const c of wss.clients) c.terminate()
+      wss.close()
     }
     for (const s of sockets) s.destroy()
     sockets.clear()
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()))
+    await Promise.all(
+      listeners.map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))),
+    )
   }
 
   return {
@@ -315,10 +339,21 @@ export async function createBroker(db: Db): Promise<Broker> {
     get port() {
       return port
     },
+    get tlsPort() {
+      return secure ? tlsPort : 0
+    },
     async listen(p, h) {
       port = p
       host = h
       return open()
+    },
+    async listenTls(p, h, files) {
+      host = h
+      tlsPort = p
+      tlsFiles = files
+      secure = await openListener(createTlsServer({ ...files }, upgradeOnly), p)
+      tlsPort = (secure.server.address() as AddressInfo).port
+      return tlsPort
     },
     publish(topic, payload) {
       const text = typeof payload === 'string' ? payload : JSON.stringify(payload)

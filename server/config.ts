@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import type { WebSettings } from './web.js'
 
 // Settings of the local service, read from the project's .env; process.env wins over the file.
 
@@ -11,6 +12,12 @@ export interface ServiceConfig {
   port: number
   host: string
   mqttPort: number
+  /** HTTPS port of the app and API; null serves plain http only. */
+  httpsPort: number | null
+  /** TLS WebSocket port of the broker; null keeps it to plain ws. */
+  mqttTlsPort: number | null
+  /** The app's own build settings, for the pages' security policy. */
+  web: WebSettings
   dataDir: string
   seedPassword: string
   gatewayReplyDelayMs: number
@@ -45,6 +52,11 @@ function readEnvFile(path: string): Record<string, string> {
   } catch {
     return {}
   }
+}
+
+/** A port, or null for "off". */
+function toOptionalPort(name: string, value: string): number | null {
+  return value.toLowerCase() === 'off' ? null : toPort(name, value)
 }
 
 function toPort(name: string, value: string): number {
@@ -83,6 +95,15 @@ export function loadConfig(
     port: toPort('PORT', env.PORT?.trim() || '8787'),
     host: env.HOST?.trim() || '127.0.0.1',
     mqttPort: toPort('MQTT_PORT', env.MQTT_PORT?.trim() || '8083'),
+    httpsPort: toOptionalPort('HTTPS_PORT', env.HTTPS_PORT?.trim() || '8788'),
+    mqttTlsPort: toOptionalPort('MQTT_TLS_PORT', env.MQTT_TLS_PORT?.trim() || '8084'),
+    web: {
+      apiBase: env.VITE_API_BASE?.trim() || '/',
+      weatherUrl: env.VITE_WEATHER_URL?.trim() || '/',
+      mqttHost: env.VITE_MQTT_HOST?.trim() || '@page',
+      mqttPort: toPort('VITE_MQTT_PORT', env.VITE_MQTT_PORT?.trim() || '8083'),
+      mqttTlsPort: toPort('VITE_MQTT_TLS_PORT', env.VITE_MQTT_TLS_PORT?.trim() || '8084'),
+    },
     dataDir: resolve(projectRoot, env.DATA_DIR?.trim() || './data'),
     gatewayReplyDelayMs: Number.isFinite(delay) && delay >= 0 ? delay : 300,
     simControl: env.SIM_CONTROL?.trim() !== '0',

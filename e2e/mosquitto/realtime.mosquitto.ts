@@ -1,8 +1,8 @@
 // The realtime link against a broker nobody here wrote: Debian's mosquitto on 8083, anonymous, no ACL.
 // The test process publishes what the server and gateways would, and restarts the broker mid-session.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import mqtt, { type MqttClient } from 'mqtt'
-import { resetSim, signIn, topScreen } from '../helpers'
+import { expect, test, resetSim, signIn, topScreen } from '../helpers'
 
 const BROKER = `ws://${process.env.E2E_HOST || '127.0.0.1'}:8083/mqtt`
 const CONTROL = `http://127.0.0.1:${Number(process.env.MOSQUITTO_CONTROL_PORT || 18084)}`

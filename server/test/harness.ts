@@ -41,7 +41,15 @@ export interface HarnessOptions {
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qv-test-'))
   const service = await startService({
-    config: { port: 0, mqttPort: 0, dataDir, gatewayReplyDelayMs: 20, ...opts.config },
+    config: {
+      port: 0,
+      mqttPort: 0,
+      httpsPort: null,
+      mqttTlsPort: null,
+      dataDir,
+      gatewayReplyDelayMs: 20,
+      ...opts.config,
+    },
     banner: false,
     distDir: opts.distDir ?? null,
     meterIntervalMs: 0,

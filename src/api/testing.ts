@@ -109,6 +109,8 @@ export function testConfig(): AppConfig {
     clientSecret: 'secret',
     fieldKey: '0123456789abcdef',
     mqttHost: 'localhost',
+    mqttPort: 8083,
+    mqttTlsPort: 8084,
     weatherUrl: 'http://weather.test',
     weatherKey: 'wkey',
     webHost: 'http://web.test',

@@ -531,7 +531,7 @@ describe('mqttUrl', () => {
   afterEach(() => setConfigForTest(null))
 
   it('is the configured broker host on port 8083, path /mqtt', () => {
-    setConfigForTest({ mqttHost: 'broker.example' } as AppConfig)
+    setConfigForTest({ mqttHost: 'broker.example', mqttPort: 8083, mqttTlsPort: 8084 } as AppConfig)
     expect(mqttUrl()).toBe('ws://broker.example:8083/mqtt')
   })
 })

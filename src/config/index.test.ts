@@ -48,4 +48,27 @@ describe('settings', () => {
       expect((e as ConfigError).missing).toContain(named)
     }
   })
+
+  it.each([
+    ['a page over http dials plain ws on its port', {}, 'http:', 'ws://broker.example.com:8083/mqtt'],
+    ['a page over https dials wss on its TLS port', {}, 'https:', 'wss://broker.example.com:8084/mqtt'],
+    [
+      'the ports are settings',
+      { VITE_MQTT_PORT: '1883', VITE_MQTT_TLS_PORT: '8883' },
+      'https:',
+      'wss://broker.example.com:8883/mqtt',
+    ],
+    [
+      '"@page" names the page host',
+      { VITE_MQTT_HOST: '@page' },
+      'https:',
+      `wss://${location.hostname}:8084/mqtt`,
+    ],
+  ])('should choose the broker address: %s', (_n, over, protocol, url) => {
+    expect(brokerUrl(readConfig({ ...env, ...over }), protocol)).toBe(url)
+  })
+
+  it.each(['0', '70000', 'abc'])('should refuse the broker port %j', (value) => {
+    expect(() => readConfig({ ...env, VITE_MQTT_TLS_PORT: value })).toThrow(ConfigError)
+  })
 })

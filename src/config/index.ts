@@ -19,6 +19,10 @@ export interface AppConfig {
   clientSecret: string
   fieldKey: string
   mqttHost: string
+  /** The broker's plain WebSocket port, dialled from pages loaded over http. */
+  mqttPort: number
+  /** The broker's TLS WebSocket port, dialled from pages loaded over https. */
+  mqttTlsPort: number
   weatherUrl: string
   weatherKey: string
   webHost: string
@@ -61,6 +65,13 @@ export function readConfig(env: Env): AppConfig {
     const raw = env[key]
     return typeof raw === 'string' && raw.trim() ? raw.trim() : fallback
   }
+  const port = (key: string, fallback: number): number => {
+    const text = optional(key, String(fallback))
+    const n = Number(text)
+    if (/^\d{1,5}$/.test(text) && n > 0 && n <= 65535) return n
+    missing.push(`${key} (须为端口号)`)
+    return fallback
+  }
   const fieldKey = need('VITE_FIELD_KEY')
   const cfg: AppConfig = {
     apiBase: resolveBase(need('VITE_API_BASE')),
@@ -68,6 +79,8 @@ export function readConfig(env: Env): AppConfig {
     clientSecret: need('VITE_CLIENT_SECRET'),
     fieldKey,
     mqttHost: need('VITE_MQTT_HOST'),
+    mqttPort: port('VITE_MQTT_PORT', 8083),
+    mqttTlsPort: port('VITE_MQTT_TLS_PORT', 8084),
     weatherUrl: resolveBase(need('VITE_WEATHER_URL')),
     weatherKey: need('VITE_WEATHER_KEY'),
     webHost: resolveBase(need('VITE_WEB_HOST')),
@@ -96,10 +109,16 @@ export function readConfig(env: Env): AppConfig {
   return cfg
 }
 
-/** The broker's WebSocket address: port 8083, path /mqtt, never TLS. */
-export function brokerUrl(cfg: AppConfig): string {
-  const host = cfg.mqttHost === '@page' && typeof location !== 'undefined' ? location.hostname : cfg.mqttHost
-  return `ws://${host}:8083/mqtt`
+/**
+ * The broker's WebSocket address, path /mqtt: TLS (wss) when the page itself came over https, since a
+ * secure page may not open a plain socket; plain ws on its own port otherwise.
+ */
+export function brokerUrl(cfg: AppConfig, pageProtocol?: string): string {
+  const page = typeof location === 'undefined' ? undefined : location
+  const host = cfg.mqttHost === '@page' && page ? page.hostname : cfg.mqttHost
+  return (pageProtocol ?? page?.protocol) === 'https:'
+    ? `wss://${host}:${cfg.mqttTlsPort}/mqtt`
+    : `ws://${host}:${cfg.mqttPort}/mqtt`
 }
 
 let cached: AppConfig | null = null

@@ -48,6 +48,8 @@ function cfg(cashierUrl: string): AppConfig {
     clientSecret: 's',
     fieldKey: '0123456789abcdef',
     mqttHost: '@page',
+    mqttPort: 8083,
+    mqttTlsPort: 8084,
     weatherUrl: 'http://localhost:3000',
     weatherKey: 'k',
     webHost: 'http://localhost:3000',

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decipherField, decrypt, encrypt, encryption } from './crypto'
+import { decipherField, decrypt, decryptStored, encrypt, encryption } from './crypto'
+import vectors from './fixtures/cryptoJsVectors.json'
 import { getInstallationKey, localStorageStore, memoryStore, setSecretStore } from '@/platform/secureStorage'
 
 const KEY = 'qvTestFieldKey16'
@@ -11,10 +12,13 @@ function serverDecipher(text: string, key: string): string {
   return Buffer.concat([d.update(raw.subarray(16)), d.final()]).toString('utf8')
 }
 
-function serverEncipher(plain: string, key: string, iv: Buffer): string {
+function serverEncipherBytes(plain: Buffer, key: string, iv: Buffer): string {
   const c = createCipheriv('aes-128-cbc', Buffer.from(key, 'utf8'), iv)
-  return Buffer.concat([iv, c.update(plain, 'utf8'), c.final()]).toString('base64')
+  return Buffer.concat([iv, c.update(plain), c.final()]).toString('base64')
 }
+
+const serverEncipher = (plain: string, key: string, iv: Buffer): string =>
+  serverEncipherBytes(Buffer.from(plain, 'utf8'), key, iv)
 
 /** Flips one bit of the decoded body at `at` (negative counts from the end). */
 function tamper(sealed: string, at: number): string {
@@ -24,10 +28,21 @@ function tamper(sealed: string, at: number): string {
   return prefix + raw.toString('base64')
 }
 
-describe('encryption (password field)', () => {
-  it('enciphers only the named fields of a copy, readable by the server with the same key', () => {
+const noWebCrypto = (): void => {
+  vi.stubGlobal('crypto', { getRandomValues: webcrypto.getRandomValues.bind(webcrypto) })
+}
+
+// The field cipher runs on WebCrypto where the page has it and on @noble/ciphers where it does not.
+describe.each([
+  ['WebCrypto', () => undefined],
+  ['@noble/ciphers', noWebCrypto],
+])('password field through %s', (_name, setUp) => {
+  beforeEach(setUp)
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('enciphers only the named fields of a copy, readable by the server with the same key', async () => {
     const data = { username: 'zhang', password: 'Secret#1', grant_type: 'password' }
-    const out = encryption({ data, key: KEY, param: ['password'] })
+    const out = await encryption({ data, key: KEY, param: ['password'] })
     expect(data.password).toBe('Secret#1')
     expect(out.username).toBe('zhang')
     expect(out.grant_type).toBe('password')
@@ -35,9 +50,9 @@ describe('encryption (password field)', () => {
     expect(serverDecipher(out.password, KEY)).toBe('Secret#1')
   })
 
-  it('lays out Base64(IV(16) || ciphertext) with a fresh IV every time', () => {
-    const a = encryption({ data: { password: 'same' }, key: KEY, param: ['password'] }).password
-    const b = encryption({ data: { password: 'same' }, key: KEY, param: ['password'] }).password
+  it('lays out Base64(IV(16) || ciphertext) with a fresh IV every time', async () => {
+    const a = (await encryption({ data: { password: 'same' }, key: KEY, param: ['password'] })).password
+    const b = (await encryption({ data: { password: 'same' }, key: KEY, param: ['password'] })).password
     expect(a).not.toBe(b)
     const raw = Buffer.from(a, 'base64')
     expect(raw.length).toBe(32)
@@ -48,14 +63,18 @@ describe('encryption (password field)', () => {
     ['empty text', ''],
     ['exactly one block', '0123456789abcdef'],
     ['Chinese text', '密码：测试✓'],
-  ])('round-trips %s through decipherField and the server', (_, password) => {
-    const sealed = encryption({ data: { password }, key: KEY, param: ['password'] }).password
-    expect(decipherField(sealed, KEY)).toBe(password)
+  ])('round-trips %s through decipherField and the server', async (_, password) => {
+    const sealed = (await encryption({ data: { password }, key: KEY, param: ['password'] })).password
+    expect(await decipherField(sealed, KEY)).toBe(password)
     expect(serverDecipher(sealed, KEY)).toBe(password)
   })
 
-  it('leaves a named field that is missing or not text as it is', () => {
-    const out = encryption({
+  it.each(vectors.field)('reads the crypto-js cipher text of $plain', async ({ plain, sealed }) => {
+    expect(await decipherField(sealed, vectors.fieldKey)).toBe(plain)
+  })
+
+  it('leaves a named field that is missing or not text as it is', async () => {
+    const out = await encryption({
       data: { pin: 1234, other: null } as Record<string, unknown>,
       key: KEY,
       param: ['pin', 'other', 'gone'],
@@ -65,17 +84,15 @@ describe('encryption (password field)', () => {
 
   it.each(['short', 'seventeen chars!!', '密钥密钥密钥密钥密钥密钥密钥密钥'])(
     'refuses the key %j, which is not 16 bytes',
-    (key) => {
-      expect(() => encryption({ data: { password: 'x' }, key, param: ['password'] })).toThrow()
+    async (key) => {
+      await expect(encryption({ data: { password: 'x' }, key, param: ['password'] })).rejects.toThrow()
     },
   )
-})
 
-describe('decipherField', () => {
   const iv = Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex')
 
-  it('reads what the server enciphered', () => {
-    expect(decipherField(serverEncipher('hello', KEY, iv), KEY)).toBe('hello')
+  it('reads what the server enciphered', async () => {
+    expect(await decipherField(serverEncipher('hello', KEY, iv), KEY)).toBe('hello')
   })
 
   it.each([
@@ -84,8 +101,9 @@ describe('decipherField', () => {
     ['text that is not Base64', '!!!not base64!!!', KEY],
     ['only an IV', iv.toString('base64'), KEY],
     ['a body that is not whole blocks', Buffer.alloc(40).toString('base64'), KEY],
-  ])('gives empty text for %s', (_, text, key) => {
-    expect(decipherField(text, key)).toBe('')
+    ['a body that is not UTF-8', serverEncipherBytes(Buffer.from([0xff, 0xfe, 0x41]), KEY, iv), KEY],
+  ])('gives empty text for %s', async (_, text, key) => {
+    expect(await decipherField(text, key)).toBe('')
   })
 })
 
@@ -146,13 +164,13 @@ describe('encrypt / decrypt (remembered login)', () => {
   describe('without WebCrypto (plain http)', () => {
     beforeEach(() => {
       setSecretStore(localStorageStore())
-      vi.stubGlobal('crypto', { getRandomValues: webcrypto.getRandomValues.bind(webcrypto) })
+      noWebCrypto()
     })
 
-    it('round-trips under AES-CBC + HMAC with the c1 prefix and a fresh IV', async () => {
+    it('round-trips under AES-GCM with the c2 prefix and a fresh IV', async () => {
       const a = await encrypt('记住的密码')
       const b = await encrypt('记住的密码')
-      expect(a.startsWith('c1:')).toBe(true)
+      expect(a.startsWith('c2:')).toBe(true)
       expect(a).not.toBe(b)
       expect(await decrypt(a)).toBe('记住的密码')
     })
@@ -166,8 +184,8 @@ describe('encrypt / decrypt (remembered login)', () => {
 
     it.each([
       ['the IV', 0],
-      ['the cipher text', 20],
-      ['the MAC', -1],
+      ['the cipher text', 14],
+      ['the tag', -1],
     ])('gives empty text when %s was changed', async (_, at) => {
       expect(await decrypt(tamper(await encrypt('secret'), at))).toBe('')
     })
@@ -185,10 +203,10 @@ describe('encrypt / decrypt (remembered login)', () => {
     })
   })
 
-  it('falls back to c1 when the store cannot keep a CryptoKey', async () => {
+  it('falls back to c2 when the store cannot keep a CryptoKey', async () => {
     setSecretStore(localStorageStore())
     const sealed = await encrypt('secret')
-    expect(sealed.startsWith('c1:')).toBe(true)
+    expect(sealed.startsWith('c2:')).toBe(true)
     expect(await decrypt(sealed)).toBe('secret')
   })
 
@@ -198,12 +216,81 @@ describe('encrypt / decrypt (remembered login)', () => {
     expect(await encrypt('secret')).toBe('')
   })
 
-  it.each([undefined, null, 42, '', 'plain text', 'g1:', 'c1:', 'g1:@@@@', 'c1:AAAA', 'x1:AAAA'])(
-    'decrypts %j to empty text',
-    async (text) => {
-      setSecretStore(memoryStore())
-      await encrypt('make a key')
-      expect(await decrypt(text)).toBe('')
-    },
-  )
+  it.each([
+    undefined,
+    null,
+    42,
+    '',
+    'plain text',
+    'g1:',
+    'c1:',
+    'c2:',
+    'g1:@@@@',
+    'c1:AAAA',
+    'c2:AAAA',
+    'x1:AAAA',
+  ])('decrypts %j to empty text', async (text) => {
+    setSecretStore(memoryStore())
+    await encrypt('make a key')
+    expect(await decrypt(text)).toBe('')
+  })
+})
+
+// Entries crypto-js sealed ("c1:") before it was replaced: still read, and sealed again in today's form.
+describe('remembered logins in the old form', () => {
+  const FALLBACK_NAME = 'installationFallbackKey'
+  const STORAGE_KEY = 'RememberPwd'
+  const store = (value: string): void => localStorage.setItem(STORAGE_KEY, JSON.stringify(value))
+  const stored = (): unknown => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? 'null')
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    setSecretStore(null)
+  })
+
+  it.each(vectors.remembered)('reads the crypto-js entry of $text', async ({ text, sealed }) => {
+    const keys = localStorageStore()
+    await keys.addIfAbsent(FALLBACK_NAME, vectors.fallbackKey)
+    setSecretStore(keys)
+    noWebCrypto()
+    expect(await decrypt(sealed)).toBe(text)
+  })
+
+  it.each([
+    ['the IV', 0],
+    ['the cipher text', 20],
+    ['the MAC', -1],
+  ])('gives empty text for an old entry whose %s was changed', async (_, at) => {
+    const keys = memoryStore()
+    await keys.addIfAbsent(FALLBACK_NAME, vectors.fallbackKey)
+    setSecretStore(keys)
+    expect(await decrypt(tamper(vectors.remembered[1].sealed, at))).toBe('')
+  })
+
+  it.each([
+    ['with WebCrypto', 'g1:', memoryStore, () => undefined],
+    ['without WebCrypto', 'c2:', localStorageStore, noWebCrypto],
+  ])('seals an old entry again %s, once', async (_, prefix, makeStore, setUp) => {
+    const keys = makeStore()
+    await keys.addIfAbsent(FALLBACK_NAME, vectors.fallbackKey)
+    setSecretStore(keys)
+    setUp()
+    const { text, sealed } = vectors.remembered[1]
+    store(sealed)
+
+    expect(await decryptStored(STORAGE_KEY)).toBe(text)
+    const resealed = stored()
+    expect(typeof resealed === 'string' && resealed.startsWith(prefix)).toBe(true)
+    expect(await decrypt(resealed)).toBe(text)
+
+    expect(await decryptStored(STORAGE_KEY)).toBe(text)
+    expect(stored()).toBe(resealed)
+  })
+
+  it('leaves an entry it cannot read as it is', async () => {
+    setSecretStore(memoryStore())
+    store(vectors.remembered[1].sealed)
+    expect(await decryptStored(STORAGE_KEY)).toBe('')
+    expect(stored()).toBe(vectors.remembered[1].sealed)
+  })
 })

@@ -1,10 +1,10 @@
 // The two ciphers of the login screen: the password field sent to the server, and the remembered login kept
-// on the phone. crypto-js serves where WebCrypto is missing (the app opened over plain http on a LAN address).
-import Core from 'crypto-js/core'
-import AES from 'crypto-js/aes'
-import Base64 from 'crypto-js/enc-base64'
-import HmacSHA256 from 'crypto-js/hmac-sha256'
-import NoPadding from 'crypto-js/pad-nopadding'
+// on the phone. WebCrypto does the work where the page has it; @noble/ciphers (audited) serves where it is
+// missing, which is every page opened over plain http on a LAN address.
+import { cbc, gcm } from '@noble/ciphers/aes.js'
+import { hkdf } from '@noble/hashes/hkdf.js'
+import { hmac } from '@noble/hashes/hmac.js'
+import { sha256 } from '@noble/hashes/sha2.js'
 import {
   findFallbackKey,
   findInstallationKey,
@@ -13,8 +13,8 @@ import {
   secretStore,
   subtleCrypto,
 } from '@/platform/secureStorage'
+import { getStorage, setStorageSync } from '@/platform/storage'
 
-type WordArray = Core.lib.WordArray
 type Bytes = Uint8Array<ArrayBuffer>
 
 function randomBytes(n: number): Bytes {
@@ -23,29 +23,31 @@ function randomBytes(n: number): Bytes {
   return bytes
 }
 
-function toWordArray(bytes: Uint8Array): WordArray {
-  const words: number[] = []
-  for (let i = 0; i < bytes.length; i++) words[i >>> 2] |= bytes[i] << (24 - (i % 4) * 8)
-  return Core.lib.WordArray.create(words, bytes.length)
-}
-
-function fromWordArray(wa: WordArray): Bytes {
-  const out = new Uint8Array(wa.sigBytes)
-  for (let i = 0; i < wa.sigBytes; i++) out[i] = (wa.words[i >>> 2] >>> (24 - (i % 4) * 8)) & 0xff
-  return out
-}
-
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
 function base64ToBytes(text: string): Bytes | null {
   if (!BASE64.test(text)) return null
-  return fromWordArray(Base64.parse(text))
+  const binary = atob(text)
+  const out = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
+  return out
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
-  return Base64.stringify(toWordArray(bytes))
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  }
+  return btoa(binary)
 }
 
+function hexToBytes(hex: string): Bytes {
+  const out = new Uint8Array(hex.length / 2)
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16)
+  return out
+}
+
+const utf8Encoder = new TextEncoder()
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
 
 function decodeUtf8(bytes: Uint8Array): string | null {
@@ -68,20 +70,34 @@ function concat(...parts: Uint8Array[]): Bytes {
 
 // ---- Password-field cipher: AES-128-CBC, PKCS#7, Base64(IV(16) || ciphertext), key = the setting's UTF-8 bytes.
 
-function fieldKeyBytes(key: string): Uint8Array {
-  const bytes = new TextEncoder().encode(key)
+function fieldKeyBytes(key: string): Bytes {
+  const bytes = utf8Encoder.encode(key)
   if (bytes.length !== 16) throw new Error('密码字段密钥须为16字节')
   return bytes
 }
 
-function encipherField(plain: string, key: Uint8Array): string {
+async function cbcSeal(key: Bytes, iv: Bytes, plain: Bytes): Promise<Bytes> {
+  const subtle = subtleCrypto()
+  if (!subtle) return cbc(key, iv).encrypt(plain) as Bytes
+  const k = await subtle.importKey('raw', key, 'AES-CBC', false, ['encrypt'])
+  return new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv }, k, plain))
+}
+
+/** The plain bytes, or null when the padding is not PKCS#7 (a wrong key, a damaged text). */
+async function cbcOpen(key: Bytes, iv: Bytes, sealed: Bytes): Promise<Bytes | null> {
+  try {
+    const subtle = subtleCrypto()
+    if (!subtle) return cbc(key, iv).decrypt(sealed) as Bytes
+    const k = await subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt'])
+    return new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv }, k, sealed))
+  } catch {
+    return null
+  }
+}
+
+async function encipherField(plain: string, key: Bytes): Promise<string> {
   const iv = randomBytes(16)
-  const sealed = AES.encrypt(Core.enc.Utf8.parse(plain), toWordArray(key), {
-    iv: toWordArray(iv),
-    mode: Core.mode.CBC,
-    padding: Core.pad.Pkcs7,
-  })
-  return bytesToBase64(concat(iv, fromWordArray(sealed.ciphertext)))
+  return bytesToBase64(concat(iv, await cbcSeal(key, iv, utf8Encoder.encode(plain))))
 }
 
 export interface EncryptionParams<T extends Record<string, unknown>> {
@@ -94,51 +110,52 @@ export interface EncryptionParams<T extends Record<string, unknown>> {
 
 /**
  * A copy of `data` with each named text field enciphered for the server; other fields are copied unchanged.
- * Throws when the key is not 16 bytes, so a misconfigured build never sends a password the server cannot read.
+ * Rejects when the key is not 16 bytes, so a misconfigured build never sends a password the server cannot read.
  */
-export function encryption<T extends Record<string, unknown>>({ data, key, param }: EncryptionParams<T>): T {
+export async function encryption<T extends Record<string, unknown>>({
+  data,
+  key,
+  param,
+}: EncryptionParams<T>): Promise<T> {
   const keyBytes = fieldKeyBytes(key)
   const out: Record<string, unknown> = { ...data }
   for (const name of param) {
     const value = out[name]
-    if (Object.hasOwn(out, name) && typeof value === 'string') out[name] = encipherField(value, keyBytes)
+    if (Object.hasOwn(out, name) && typeof value === 'string')
+      out[name] = await encipherField(value, keyBytes)
   }
   return out as T
 }
 
 /** Reverses the password-field cipher; '' for text that is not a valid cipher text under `key`. */
-export function decipherField(text: string, key: string): string {
+export async function decipherField(text: string, key: string): Promise<string> {
   try {
     const bytes = typeof text === 'string' ? base64ToBytes(text) : null
     if (!bytes || bytes.length < 32 || bytes.length % 16 !== 0) return ''
-    const opened = AES.decrypt(
-      Core.lib.CipherParams.create({ ciphertext: toWordArray(bytes.subarray(16)) }),
-      toWordArray(fieldKeyBytes(key)),
-      { iv: toWordArray(bytes.subarray(0, 16)), mode: Core.mode.CBC, padding: NoPadding },
-    )
-    const plain = fromWordArray(opened)
-    const n = plain[plain.length - 1]
-    if (n < 1 || n > 16 || plain.subarray(plain.length - n).some((b) => b !== n)) return ''
-    return decodeUtf8(plain.subarray(0, plain.length - n)) ?? ''
+    const plain = await cbcOpen(fieldKeyBytes(key), bytes.subarray(0, 16), bytes.subarray(16))
+    return plain ? (decodeUtf8(plain) ?? '') : ''
   } catch {
     return ''
   }
 }
 
 // ---- Remembered login. "g1:" = AES-256-GCM under a non-extractable WebCrypto key kept in IndexedDB.
-// "c1:" = AES-256-CBC + HMAC-SHA256 (crypto-js) for pages without WebCrypto: weaker, because its key is
-// plain bytes that any script of this origin can read from storage, whereas the WebCrypto key cannot be exported.
+// "c2:" = AES-256-GCM (@noble/ciphers) under a key drawn from the installation's fallback key material, for
+// pages without WebCrypto: weaker, because that material is plain bytes that any script of this origin can
+// read from storage, whereas the WebCrypto key cannot be exported.
+// "c1:" = AES-256-CBC + HMAC-SHA256 under the same material, the form crypto-js wrote: read, never written.
 
 const GCM_PREFIX = 'g1:'
-const CBC_PREFIX = 'c1:'
-const GCM_AAD = new TextEncoder().encode(GCM_PREFIX)
+const FALLBACK_PREFIX = 'c2:'
+const OLD_PREFIX = 'c1:'
+const GCM_AAD = utf8Encoder.encode(GCM_PREFIX)
+const FALLBACK_AAD = utf8Encoder.encode(FALLBACK_PREFIX)
 
 async function gcmEncrypt(text: string, subtle: SubtleCrypto): Promise<string> {
   const key = await getInstallationKey()
   const iv = randomBytes(12)
-  const plain = new TextEncoder().encode(text)
   const sealed = new Uint8Array(
-    await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: GCM_AAD }, key, plain),
+    await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: GCM_AAD }, key, utf8Encoder.encode(text)),
   )
   return GCM_PREFIX + bytesToBase64(concat(iv, sealed))
 }
@@ -157,18 +174,25 @@ async function gcmDecrypt(body: string): Promise<string> {
   return decodeUtf8(new Uint8Array(plain)) ?? ''
 }
 
-interface CbcKeys {
-  enc: WordArray
-  mac: WordArray
+/** The fallback form's own key, so that it never shares a key with the old form under the same material. */
+function fallbackGcmKey(hex: string): Uint8Array {
+  return hkdf(sha256, hexToBytes(hex), undefined, FALLBACK_AAD, 32)
 }
 
-function splitFallbackKey(hex: string): CbcKeys {
-  return { enc: Core.enc.Hex.parse(hex.slice(0, 64)), mac: Core.enc.Hex.parse(hex.slice(64)) }
+async function fallbackEncrypt(text: string): Promise<string> {
+  const key = fallbackGcmKey(await getFallbackKey())
+  const iv = randomBytes(12)
+  const sealed = gcm(key, iv, FALLBACK_AAD).encrypt(utf8Encoder.encode(text))
+  return FALLBACK_PREFIX + bytesToBase64(concat(iv, sealed))
 }
 
-function cbcMac(keys: CbcKeys, ivAndCipher: Uint8Array): Uint8Array {
-  const tagged = concat(new TextEncoder().encode(CBC_PREFIX), ivAndCipher)
-  return fromWordArray(HmacSHA256(toWordArray(tagged), keys.mac))
+async function fallbackDecrypt(body: string): Promise<string> {
+  const bytes = base64ToBytes(body)
+  if (!bytes || bytes.length < 12 + 16) return ''
+  const hex = await findFallbackKey()
+  if (!hex) return ''
+  const plain = gcm(fallbackGcmKey(hex), bytes.subarray(0, 12), FALLBACK_AAD).decrypt(bytes.subarray(12))
+  return decodeUtf8(plain) ?? ''
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -178,62 +202,58 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0
 }
 
-async function cbcEncrypt(text: string): Promise<string> {
-  const keys = splitFallbackKey(await getFallbackKey())
-  const iv = randomBytes(16)
-  const sealed = AES.encrypt(Core.enc.Utf8.parse(text), keys.enc, {
-    iv: toWordArray(iv),
-    mode: Core.mode.CBC,
-    padding: Core.pad.Pkcs7,
-  })
-  const body = concat(iv, fromWordArray(sealed.ciphertext))
-  return CBC_PREFIX + bytesToBase64(concat(body, cbcMac(keys, body)))
-}
-
-async function cbcDecrypt(encoded: string): Promise<string> {
-  const bytes = base64ToBytes(encoded)
+async function oldDecrypt(body: string): Promise<string> {
+  const bytes = base64ToBytes(body)
   if (!bytes || bytes.length < 16 + 16 + 32 || (bytes.length - 32) % 16 !== 0) return ''
   const hex = await findFallbackKey()
   if (!hex) return ''
-  const keys = splitFallbackKey(hex)
-  const body = bytes.subarray(0, bytes.length - 32)
-  if (!sameBytes(cbcMac(keys, body), bytes.subarray(bytes.length - 32))) return ''
-  const opened = AES.decrypt(
-    Core.lib.CipherParams.create({ ciphertext: toWordArray(body.subarray(16)) }),
-    keys.enc,
-    {
-      iv: toWordArray(body.subarray(0, 16)),
-      mode: Core.mode.CBC,
-      padding: Core.pad.Pkcs7,
-    },
-  )
-  if (opened.sigBytes < 0) return ''
-  return decodeUtf8(fromWordArray(opened)) ?? ''
+  const material = hexToBytes(hex)
+  const sealed = bytes.subarray(0, bytes.length - 32)
+  const mac = hmac(sha256, material.subarray(32), concat(utf8Encoder.encode(OLD_PREFIX), sealed))
+  if (!sameBytes(mac, bytes.subarray(bytes.length - 32))) return ''
+  const plain = cbc(material.subarray(0, 32), sealed.subarray(0, 16)).decrypt(sealed.subarray(16))
+  return decodeUtf8(plain) ?? ''
 }
 
 /**
- * Protects a text with this installation's key; resolves with "g1:…" or "c1:…", or '' when the platform
+ * Protects a text with this installation's key; resolves with "g1:…" or "c2:…", or '' when the platform
  * offers no usable key storage or randomness (the caller then keeps nothing).
  */
 export async function encrypt(text: string): Promise<string> {
   try {
     const subtle = subtleCrypto()
     if (subtle && secretStore().holdsKeys) return await gcmEncrypt(String(text), subtle)
-    return await cbcEncrypt(String(text))
+    return await fallbackEncrypt(String(text))
   } catch (e) {
     console.warn('记住密码加密失败', e instanceof Error ? e.name : typeof e)
     return ''
   }
 }
 
-/** The plain text of an `encrypt` result; '' for anything unreadable, tampered or made elsewhere. */
+/** The plain text of an `encrypt` result (or of the old form); '' for anything unreadable, tampered or made elsewhere. */
 export async function decrypt(text: unknown): Promise<string> {
   if (typeof text !== 'string') return ''
   try {
     if (text.startsWith(GCM_PREFIX)) return await gcmDecrypt(text.slice(GCM_PREFIX.length))
-    if (text.startsWith(CBC_PREFIX)) return await cbcDecrypt(text.slice(CBC_PREFIX.length))
+    if (text.startsWith(FALLBACK_PREFIX)) return await fallbackDecrypt(text.slice(FALLBACK_PREFIX.length))
+    if (text.startsWith(OLD_PREFIX)) return await oldDecrypt(text.slice(OLD_PREFIX.length))
     return ''
   } catch {
     return ''
   }
+}
+
+/**
+ * The plain text kept under the storage key `storageKey`. An entry still in the old form is sealed again
+ * in today's form in its place, so it is read in the old form only once.
+ */
+export async function decryptStored(storageKey: string): Promise<string> {
+  const stored = getStorage<unknown>(storageKey)
+  const plain = await decrypt(stored)
+  if (plain && typeof stored === 'string' && stored.startsWith(OLD_PREFIX)) {
+    const resealed = await encrypt(plain)
+    // a sign-in that stored a new entry meanwhile wins over the old one
+    if (resealed && getStorage<unknown>(storageKey) === stored) setStorageSync(storageKey, resealed)
+  }
+  return plain
 }
