@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { resetSim, signIn, simRequests, topScreen } from './helpers'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, resetSim, signIn, simRequests, topScreen } from './helpers'
 
 // What a write carries and how money reads: a second remote pairing sends only its own operator's fields,
 // a draw under a plan records the plan and refuses a quantity below 1, and the fee screen shows yuan with
