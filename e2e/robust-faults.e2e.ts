@@ -378,8 +378,12 @@ const OPERATIONS: Operation[] = [
     },
     trigger: (page) => tab(page, '智能').click(),
     kept: async (page) => {
-      // the tab is built anew on every showing, so it has no tiles to keep: it says it has none to show
-      await expect(topScreen(page, SMART).getByRole('alert')).toHaveText('情景列表加载失败，请稍后重试')
+      // the tab is built anew on every showing, so it has no tiles to keep: it says it has none to show,
+      // unless the read of its first building (which comes before the rebuild) took the fault
+      const failed = topScreen(page, SMART)
+        .getByRole('alert')
+        .filter({ hasText: '情景列表加载失败，请稍后重试' })
+      await expect(failed.or(tile(page, '回家模式')).first()).toBeVisible()
     },
     healthy: async (page) => {
       await tab(page, '控制').click()
