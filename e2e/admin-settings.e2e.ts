@@ -38,21 +38,29 @@ test.describe('sign-out', () => {
     await expect(loginTitle(page)).toBeVisible()
   })
 
-  test('stays on the settings tab with the realtime link closed when the service is unreachable', async ({
-    page,
-  }) => {
+  test('signs out here and opens the login screen when the service is unreachable', async ({ page }) => {
     const links: WebSocket[] = []
     page.on('websocket', (ws) => {
       if (ws.url().includes('/mqtt')) links.push(ws)
     })
+    const warnings: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text())
+    })
     await signIn(page, 'demo')
     await expect.poll(() => links.length).toBeGreaterThan(0)
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
     await openSettings(page)
     await page.route('**/auth/token/logout', (route) => route.abort('connectionrefused'))
     await page.getByRole('button', { name: '退出账号' }).click()
+    await expect(loginTitle(page)).toBeVisible()
     await expect.poll(() => links.every((ws) => ws.isClosed())).toBe(true)
-    await expect(page.getByRole('button', { name: '退出账号' })).toBeVisible()
-    await expect(loginTitle(page)).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('""')
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBe('{}')
+    // the revocation that could not be sent is logged, without the token
+    await expect.poll(() => warnings.some((w) => w.includes('令牌注销失败'))).toBe(true)
+    expect(token).not.toBe('')
+    expect(warnings.join('\n')).not.toContain(token)
   })
 })
 

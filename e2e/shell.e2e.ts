@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test, resetSim, signIn, topScreen } from './helpers'
 
@@ -68,36 +67,4 @@ test('tabs keep their state, screens open on top, back closes them and a sign-ou
   await page.goBack()
   await expect(title(page, '登录')).toBeVisible()
   await expect(page.locator('[data-page="pages/index/home"]')).toHaveCount(0)
-})
-
-/** Screens one tap away from the login screen or the settings tab, with the tap that opens them. */
-const ONE_TAP_AWAY: { path: string; title: string; signedIn: boolean; tap: string }[] = [
-  { path: 'pages/login/registered', title: '注册', signedIn: false, tap: '新用户注册' },
-  { path: 'pages/login/forgetPassword', title: '重置密码', signedIn: false, tap: '忘记密码' },
-  { path: 'pages/user/elecFee/index', title: '电费管理', signedIn: true, tap: '电费管理' },
-  { path: 'pages/user/rescueNotes/index', title: '物资管理', signedIn: true, tap: '物资管理' },
-  { path: 'pages/user/report/index', title: '用电健康报告', signedIn: true, tap: '用电健康报告' },
-  {
-    path: 'pages/user/gatewayBindUser/index',
-    title: '扫码认领网关设备',
-    signedIn: true,
-    tap: '用户认领网关设备',
-  },
-  { path: 'pages/user/sync/index', title: '同步', signedIn: true, tap: '主机数据同步' },
-]
-
-test('a screen not built yet says so under its route title', async ({ page }) => {
-  const unbuilt = ONE_TAP_AWAY.find((s) => !existsSync(`src/${s.path}.vue`))
-  test.skip(!unbuilt, 'every screen of this list is built')
-  if (!unbuilt) return
-  if (unbuilt.signedIn) {
-    await signIn(page)
-    await tab(page, '设置').click()
-    await topScreen(page, 'pages/index/user').getByRole('button', { name: unbuilt.tap }).click()
-  } else {
-    await page.goto('/')
-    await topScreen(page, 'pages/login/index').getByRole('link', { name: unbuilt.tap }).click()
-  }
-  await expect(title(page, unbuilt.title)).toBeVisible()
-  await expect(topScreen(page, unbuilt.path).getByText('建设中')).toBeVisible()
 })

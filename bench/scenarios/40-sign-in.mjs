@@ -64,11 +64,12 @@ export default {
       async (i) => {
         await sim(base, 'reset')
         const { context, page } = await newPage(ctxFor)
-        const seen = new Set()
+        // each file with the moment it was asked for, so what comes after the painted list is left out
+        const seen = new Map()
         const made = []
         page.on('request', (r) => {
           const f = assetOf(r.url())
-          if (f) seen.add(f)
+          if (f && !seen.has(f)) seen.set(f, Date.now())
           const path = new URL(r.url()).pathname
           if (SIGN_IN_PATHS.includes(path) && !made.some((m) => m.path === path)) {
             const h = r.headers()
@@ -93,7 +94,8 @@ export default {
         const at = await painted()
         const took = at - (await page.evaluate(() => window.__tapAt))
         if (i === 0) {
-          fetched = new Set(seen)
+          const paintedWall = await page.evaluate((t) => performance.timeOrigin + t, at)
+          fetched = new Set([...seen].filter(([, t]) => t <= paintedWall).map(([f]) => f))
           const missing = SIGN_IN_PATHS.filter((p) => !made.some((m) => m.path === p))
           if (missing.length) throw new Error(`the sign-in made no request to ${missing.join(', ')}`)
           requests = SIGN_IN_PATHS.map((p) => made.find((m) => m.path === p))
@@ -124,7 +126,8 @@ export default {
         name: 'home tab first load (gzip JS+CSS)',
         value: Math.round(homeBytes / 1024),
         unit: 'KB',
-        note: `${fetched.size} files`,
+        budget: 200,
+        note: `${fetched.size} files requested before the painted list`,
       },
       {
         name: 'lazy chunks, not in the home first load (gzip)',

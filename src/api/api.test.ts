@@ -58,8 +58,14 @@ const cases: [string, () => Promise<unknown>, Expected][] = [
   ],
   [
     'logoutApi',
-    () => api.logoutApi(),
-    { client: 'main', method: 'DELETE', path: '/auth/token/logout', encoding: 'none' },
+    () => api.logoutApi('tok-ended'),
+    {
+      client: 'main',
+      method: 'DELETE',
+      path: '/auth/token/logout',
+      encoding: 'none',
+      authorization: 'Bearer tok-ended',
+    },
   ],
   [
     'getUserInfoApi',

@@ -39,6 +39,11 @@ export function loginByUsernameApi(fields: LoginFields): Promise<ApiResponse<Tok
   })
 }
 
-export function logoutApi(): Promise<ApiResponse<unknown>> {
-  return request(mainClient, { url: '/auth/token/logout', method: 'DELETE' })
+/** Revokes `token`, given by the caller: the session that held it has already ended on this side. */
+export function logoutApi(token: string): Promise<ApiResponse<unknown>> {
+  return request(mainClient, {
+    url: '/auth/token/logout',
+    method: 'DELETE',
+    headers: { Authorization: 'Bearer ' + token },
+  })
 }

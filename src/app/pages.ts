@@ -27,3 +27,9 @@ export function screenComponent(path: string): Component {
   cache.set(p, comp)
   return comp
 }
+
+/** Starts fetching a screen's code ahead of its first show; the shell's loader then finds it fetched. */
+export function preloadScreen(path: string): void {
+  const loader = loaders[`../${normalisePath(path)}.vue`]
+  if (loader) loader().catch((e: unknown) => console.warn('页面预加载失败', path, String(e)))
+}

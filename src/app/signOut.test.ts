@@ -47,6 +47,15 @@ describe('sign-out check', () => {
     })
     expect(await signOutCheck(d)).toBe(true)
     expect(order).toEqual(['close', 'logout', 'login'])
+  })
+
+  it('should open the login screen without waiting for the revocation', async () => {
+    setCounter(16)
+    const d = deps({ logOut: vi.fn(() => new Promise<void>(() => {})) })
+    void signOutCheck(d)
+    await Promise.resolve()
+    expect(d.relaunchLogin).toHaveBeenCalledOnce()
+    expect(counter()).toBe(1)
     expect(counter()).toBe(1)
   })
 
@@ -59,6 +68,7 @@ describe('sign-out check', () => {
 
   it('should skip closing when there is no client and open login even when sign-out fails', async () => {
     setCounter(40)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     const d = deps({
       hasRealtimeClient: () => false,
       logOut: vi.fn(() => Promise.reject(new Error('请求失败'))),

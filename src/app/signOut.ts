@@ -33,12 +33,15 @@ export async function signOutCheck(deps: SignOutDeps): Promise<boolean> {
   if (!(n > LIMIT_MINUTES)) return false
   setStorageSync(TOTAL_TIME_KEY, 1)
   if (deps.hasRealtimeClient()) deps.closeRealtime()
+  // LogOut ends the session here at once; the login screen does not wait for the server's answer.
+  let revoking: Promise<unknown>
   try {
-    await deps.logOut()
-  } catch {
-    // The login screen opens all the same; the token stays until the next sign-in replaces it.
+    revoking = deps.logOut()
+  } catch (e) {
+    revoking = Promise.reject(e instanceof Error ? e : new Error(String(e)))
   }
   deps.relaunchLogin()
+  await revoking.catch((e: unknown) => console.warn('登出失败', String(e)))
   return true
 }
 

@@ -96,9 +96,13 @@ describe('unlockAudio', () => {
     expect(log.mock.calls.some((call) => call[0] === '开始播放')).toBe(false)
   })
 
-  it('should swallow a refusal', async () => {
+  it('should log a refusal and leave the silent player silent', async () => {
     FakeAudio.outcome = 'refuse'
     expect(() => unlockAudio()).not.toThrow()
     await settle()
+    expect(log).toHaveBeenCalledWith('播放失败', 'play() failed because the user did not interact', 0)
+    const player = FakeAudio.created[0]
+    expect(player.muted).toBe(true)
+    expect(player.paused).toBe(true)
   })
 })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const calls: string[] = []
 let resolveModal: (v: boolean) => void = () => {}
@@ -52,5 +52,28 @@ describe('ui calls before and after the toolkit loads', () => {
     ui.hideLoading()
     await flush()
     expect(calls).toEqual([])
+  })
+})
+
+describe('a held message', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('should stay on screen its full time: later toasts dropped, the loading indicator kept off it', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    ui.showLoading()
+    ui.toast('你已被登出', { hold: true })
+    ui.hideLoading()
+    ui.toast('列表为空')
+    ui.showLoading()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(calls).toEqual(['loading:加载中', 'toast:你已被登出'])
+    // the indicator still wanted when the message goes is shown then; later toasts show as ever
+    await vi.advanceTimersByTimeAsync(1)
+    ui.toast('之后')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toEqual(['loading:加载中', 'toast:你已被登出', 'loading:加载中', 'toast:之后'])
+    ui.hideLoading()
   })
 })

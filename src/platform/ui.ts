@@ -5,6 +5,11 @@ export interface ToastOptions {
   /** Milliseconds; 2000 unless told. */
   duration?: number
   icon?: 'success' | 'fail' | 'none'
+  /**
+   * True: the message stays readable its full time. Toasts asked for meanwhile are dropped and the
+   * loading indicator waits until it has gone.
+   */
+  hold?: boolean
 }
 
 export interface ModalOptions {
@@ -46,10 +51,32 @@ function fireAndForget(fn: (ui: Impl) => void): void {
   run(fn).catch((e: unknown) => console.warn('界面组件加载失败', e))
 }
 
+const DEFAULT_TOAST_MS = 2000
+
 let loadingShown = false
+let loadingText = ''
+let heldUntil = 0
+let holdTimer: ReturnType<typeof setTimeout> | null = null
+
+function held(): boolean {
+  return Date.now() < heldUntil
+}
+
+/** The held message has gone: a loading indicator asked for meanwhile appears now. */
+function releaseHold(): void {
+  holdTimer = null
+  if (loadingShown) fireAndForget((ui) => ui.showLoading(loadingText))
+}
 
 /** A short message; no icon and 2000 ms unless told. It takes the loading indicator's place. */
 export function toast(message: string, opts: ToastOptions = {}): void {
+  if (held()) return
+  if (opts.hold) {
+    const duration = opts.duration ?? DEFAULT_TOAST_MS
+    heldUntil = Date.now() + duration
+    if (holdTimer) clearTimeout(holdTimer)
+    holdTimer = setTimeout(releaseHold, duration)
+  }
   // the toolkit shows one toast at a time, so a later hide must not close this message
   loadingShown = false
   fireAndForget((ui) => ui.toast(message, opts))
@@ -58,6 +85,8 @@ export function toast(message: string, opts: ToastOptions = {}): void {
 /** Shows the loading indicator with its text; it stays until hideLoading. */
 export function showLoading(text = '加载中'): void {
   loadingShown = true
+  loadingText = text
+  if (held()) return
   fireAndForget((ui) => ui.showLoading(text))
 }
 
@@ -65,6 +94,8 @@ export function showLoading(text = '加载中'): void {
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
+  // The held message is on screen in the indicator's place; closing would take it away.
+  if (held()) return
   fireAndForget((ui) => ui.hideLoading())
 }
 

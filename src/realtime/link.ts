@@ -2,6 +2,7 @@
 import type { IClientOptions, ISubscriptionGrant, MqttClient } from 'mqtt'
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef } from 'vue'
 import { brokerUrl, config } from '@/config'
+import { afterNextPaint } from '@/platform/page'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { parseMessage } from './router'
@@ -17,6 +18,8 @@ export const TENANT_TOPIC_PREFIXES: readonly string[] = [
 ]
 export const GATEWAY_TOPIC_PREFIX = 'vexo/server/yun/callback/'
 
+/** After a sign-in, the longest the link waits for the first screen to draw before it fetches the library. */
+export const LIBRARY_WAIT_MS = 1500
 const RECONNECT_PERIOD_MS = 2000
 const CONNECT_TIMEOUT_MS = 10000
 const KEEPALIVE_S = 30
@@ -137,6 +140,7 @@ export function closeLink(): void {
   connectedOnce = false
   openSeq++
   pendingGateways = []
+  endLibraryWait()
   store.SET_MQTTOBJECT(null)
   status.value = 'idle'
 }
@@ -163,6 +167,45 @@ export function loadRealtime(): Promise<void> {
   return loading.then(() => undefined)
 }
 
+/** The pending fetch of the library for a link that is waiting for the first screen to draw. */
+let libraryWait: {
+  fetch(): void
+  cancelPaint: (() => void) | null
+  timer: ReturnType<typeof setTimeout>
+} | null = null
+
+function endLibraryWait(): void {
+  if (!libraryWait) return
+  clearTimeout(libraryWait.timer)
+  libraryWait.cancelPaint?.()
+  libraryWait = null
+}
+
+function fetchLibraryFor(seq: number, tenantId: number | string): void {
+  endLibraryWait()
+  if (seq !== openSeq) return
+  loadRealtime().then(
+    () => {
+      if (seq === openSeq) openLink(tenantId)
+    },
+    (e: unknown) => {
+      if (seq !== openSeq) return
+      console.warn('实时连接失败', e instanceof Error ? e.message : String(e))
+      status.value = 'offline'
+    },
+  )
+}
+
+/**
+ * The first screen after a sign-in draws without the library, so it is fetched once that screen has
+ * chosen its gateway and painted, or after LIBRARY_WAIT_MS, and does not compete with the screen's code.
+ */
+function fetchLibraryLater(seq: number, tenantId: number | string): void {
+  endLibraryWait()
+  const fetch = () => fetchLibraryFor(seq, tenantId)
+  libraryWait = { fetch, cancelPaint: null, timer: setTimeout(fetch, LIBRARY_WAIT_MS) }
+}
+
 /** Replaces any client by a new one for the user's tenant and subscribes the four tenant topics. */
 export function openLink(tenantId: number | string): void {
   const store = useMqttStore()
@@ -170,16 +213,8 @@ export function openLink(tenantId: number | string): void {
   const seq = ++openSeq
   if (!lib) {
     status.value = 'connecting'
-    loadRealtime().then(
-      () => {
-        if (seq === openSeq) openLink(tenantId)
-      },
-      (e: unknown) => {
-        if (seq !== openSeq) return
-        console.warn('实时连接失败', e instanceof Error ? e.message : String(e))
-        status.value = 'offline'
-      },
-    )
+    if (loading) fetchLibraryFor(seq, tenantId)
+    else fetchLibraryLater(seq, tenantId)
     return
   }
   // The topic list names this client's subscriptions; a new client has none yet.
@@ -225,6 +260,8 @@ export function subscribeGateway(gatewayCode: string): void {
   // Chosen while the library is still loading: subscribed as soon as the client exists.
   if (!current && !lib && status.value === 'connecting') {
     if (!pendingGateways.includes(gatewayCode)) pendingGateways.push(gatewayCode)
+    const wait = libraryWait
+    if (wait && !wait.cancelPaint) wait.cancelPaint = afterNextPaint(wait.fetch)
     return
   }
   const client = current

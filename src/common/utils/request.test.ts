@@ -111,7 +111,7 @@ describe('main client sign-out on 401', () => {
     vi.useFakeTimers()
     serve(() => answer)
     await expect(get()).rejects.toBe('error')
-    expect(toast).toHaveBeenCalledWith('你已被登出，请重新登录')
+    expect(toast).toHaveBeenCalledWith('你已被登出，请重新登录', { hold: true })
     expect(logOut).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(999)
     expect(logOut).not.toHaveBeenCalled()
@@ -150,15 +150,37 @@ describe('main client sign-out on 401', () => {
     expect(navigateTo).toHaveBeenCalledTimes(1)
   })
 
-  it('should stay on the screen when LogOut fails', async () => {
+  it.each([
+    ['fails', () => logOut.mockRejectedValue('请求失败')],
+    ['never answers', () => logOut.mockReturnValue(new Promise(() => {}))],
+  ])('should open the login screen when the revocation %s', async (_case, arrange) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.useFakeTimers()
-    logOut.mockRejectedValue('请求失败')
+    arrange()
     serve(() => ({ status: 401 }))
     await expect(get()).rejects.toBe('error')
     await vi.advanceTimersByTimeAsync(1000)
-    await pendingSignOut()
     expect(logOut).toHaveBeenCalledTimes(1)
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(navigateTo).toHaveBeenCalledWith('pages/login/index')
+  })
+
+  it('should not sign out again for a 401 to a request sent under a session that has ended', async () => {
+    vi.useFakeTimers()
+    let token = 'tok-old'
+    setSessionHooks({ token: () => token, logOut })
+    setStorageSync('token', 'tok-old')
+    let answer: (v: { status: number }) => void = () => {}
+    serve(() => new Promise((resolve) => (answer = resolve)))
+    const late = get()
+    await vi.advanceTimersByTimeAsync(0)
+    // signed out (and perhaps in again as someone else) before the old answer came
+    token = 'tok-new'
+    answer({ status: 401 })
+    await expect(late).rejects.toBe('error')
+    await vi.advanceTimersByTimeAsync(1000)
+    await pendingSignOut()
+    expect(toast).not.toHaveBeenCalled()
+    expect(logOut).not.toHaveBeenCalled()
   })
 
   it('should not open a second login screen over the login screen', async () => {
@@ -210,13 +232,14 @@ describe('login client answer checks', () => {
   })
 
   it.each([
-    ['400', { status: 400, body: { error: 'invalid_grant' } }],
-    ['401', { status: 401 }],
-    ['time-out', { fail: 'timeout' as const }],
-  ])('%s: "用户名或密码错误" and "请求失败"', async (_case, answer) => {
+    ['400', { status: 400, body: { error: 'invalid_grant' } }, '用户名或密码错误'],
+    ['401', { status: 401 }, '用户名或密码错误'],
+    ['time-out', { fail: 'timeout' as const }, '网络异常，请稍后重试'],
+    ['no connection', { fail: 'network' as const }, '网络异常，请稍后重试'],
+  ])('%s: "%s" and "请求失败"', async (_case, answer, text) => {
     serve(() => answer)
     await expect(login()).rejects.toBe('请求失败')
-    expect(vi.mocked(toast).mock.calls).toEqual([['用户名或密码错误']])
+    expect(vi.mocked(toast).mock.calls).toEqual([[text]])
     expect(logOut).not.toHaveBeenCalled()
   })
 

@@ -8,6 +8,7 @@ import axios, {
 } from 'axios'
 import { config } from '@/config'
 import { sessionHooks, sessionToken } from './session'
+import { NETWORK_FAILURE_TEXT } from './failureText'
 import { getStorage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { navigateTo, normalisePath, stack } from '@/platform/navigation'
@@ -16,6 +17,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** True: the 30 s time-out is not applied and the platform default of 60 s holds. */
     isHiddenLoading?: boolean
+    /** The session token when the request went out ('' for none), to tell a stale 401 from a live one. */
+    sessionAtSend?: string
   }
 }
 
@@ -45,7 +48,7 @@ export interface FlaggedEnvelope<T = unknown> {
 export type RequestFailure = 'error' | '请求失败'
 
 /** Shown when no usable answer came: no connection, a time-out, a server fault or a body that is not JSON. */
-export const NETWORK_FAILURE = '网络异常，请稍后重试'
+export const NETWORK_FAILURE = NETWORK_FAILURE_TEXT
 
 export type Encoding = 'form' | 'json' | 'query' | 'none'
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -141,7 +144,11 @@ function requestCheck(withToken: boolean) {
     if (!cfg.isHiddenLoading) cfg.timeout = TIMEOUT_MS
     if (withToken) {
       const token = sessionToken()
-      if (token && hasStoredToken()) cfg.headers.set('Authorization', 'Bearer ' + token)
+      cfg.sessionAtSend = token
+      // A caller that names its own credential (the revocation of an ended session) keeps it.
+      if (token && hasStoredToken() && !cfg.headers.has('Authorization')) {
+        cfg.headers.set('Authorization', 'Bearer ' + token)
+      }
     }
     return cfg
   }
@@ -156,19 +163,22 @@ function loginIsOnTop(): boolean {
 
 /**
  * Signs out after the server refused the token. Answers that arrive while a sign-out is under way join it,
- * so a burst of 401 answers gives one toast, one `LogOut` and one login screen.
+ * so a burst of 401 answers gives one toast, one `LogOut` and one login screen. The sign-out message is
+ * held: the messages of the other refused requests would cover it.
  */
 function signOut(announce: boolean): void {
   if (signingOut) return
-  if (announce) toast('你已被登出，请重新登录')
+  if (announce) toast('你已被登出，请重新登录', { hold: true })
   signingOut = (async () => {
     if (announce) await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS))
+    // The session ends here whether or not the revocation reaches the server.
+    let revoking: Promise<unknown>
     try {
-      await sessionHooks().logOut()
+      revoking = sessionHooks().logOut()
     } catch (e) {
-      console.warn('登出失败', e)
-      return
+      revoking = Promise.reject(e instanceof Error ? e : new Error(String(e)))
     }
+    revoking.catch((e: unknown) => console.warn('登出失败', String(e)))
     if (!loginIsOnTop()) navigateTo(LOGIN_PAGE)
   })()
     .catch((e: unknown) => console.warn('打开登录页失败', e))
@@ -197,18 +207,25 @@ function isRevocation(res: AxiosResponse): boolean {
   return normalisePath(res.config.url ?? '') === REVOCATION_PATH
 }
 
+/** A request sent under a session that has ended since (or under another user's) says nothing of this one. */
+function sentUnderThisSession(cfg: { sessionAtSend?: string } | undefined): boolean {
+  return cfg?.sessionAtSend === undefined || cfg.sessionAtSend === sessionToken()
+}
+
 function mainResponse(res: AxiosResponse): AxiosResponse | Promise<never> {
   if (res.status === 401 || bodySaysSignedOut(res.data)) {
     // Revoking a token the server no longer honours has nothing left to do: the sign-out goes on.
     if (isRevocation(res)) return res
-    signOut(true)
+    if (sentUnderThisSession(res.config)) signOut(true)
     return Promise.reject('error' satisfies RequestFailure)
   }
   return res
 }
 
 function mainFailure(err: unknown): Promise<never> {
-  if (err instanceof AxiosError && err.response?.status === 401) signOut(false)
+  if (err instanceof AxiosError && err.response?.status === 401 && sentUnderThisSession(err.config)) {
+    signOut(false)
+  }
   return Promise.reject('请求失败' satisfies RequestFailure)
 }
 
@@ -220,8 +237,10 @@ function loginResponse(res: AxiosResponse): AxiosResponse | Promise<never> {
   return res
 }
 
-function loginFailure(): Promise<never> {
-  toast('用户名或密码错误')
+/** A refusal (4xx) is the server's "no" to the account; no answer at all is the network's fault. */
+function loginFailure(err: unknown): Promise<never> {
+  const answered = err instanceof AxiosError && err.response !== undefined
+  toast(answered ? '用户名或密码错误' : NETWORK_FAILURE)
   return Promise.reject('请求失败' satisfies RequestFailure)
 }
 
@@ -243,8 +262,8 @@ mainClient.interceptors.request.use(requestCheck(true))
 mainClient.interceptors.response.use(mainResponse, mainFailure)
 
 /**
- * Login client: 4xx answers (wrong password, bad code) are failures and show "用户名或密码错误"; 5xx are
- * responses, and 500 shows "系统异常,请稍后再试".
+ * Login client: 4xx answers (wrong password, bad code) are failures and show "用户名或密码错误"; no answer
+ * shows "网络异常，请稍后重试"; 5xx are responses, and 500 shows "系统异常,请稍后再试".
  */
 export const loginClient = createClient(
   (status) => (status >= 200 && status < 400) || (status >= 500 && status < 600),

@@ -31,11 +31,11 @@ async function press(text: string) {
   await flushPromises()
 }
 
-/** Signs out and waits until the revocation request has had its answer. */
+/** Signs out and waits until the revocation request has gone out. */
 async function signOut() {
   await press('退出账号')
   await vi.waitFor(() => expect(http.sent).toHaveLength(1))
-  await vi.waitFor(() => expect(wrapper.find('.van-button--loading').exists()).toBe(false))
+  await flushPromises()
 }
 
 const topPath = () => stack.top.value?.path
@@ -103,15 +103,22 @@ describe('the settings tab', () => {
     expect(topPath()).toBe('pages/login/index')
   })
 
-  it('should stay on the tab, signed in but with the link closed, when the server is unreachable', async () => {
-    answer = { fail: 'network' }
+  it.each<[string, FakeAnswer]>([
+    ['cannot be reached', { fail: 'network' }],
+    ['answers 500', { status: 500, body: { code: 1, msg: '服务器内部错误', data: null } }],
+  ])('should sign out here and open the login screen when the server %s', async (_c, failure) => {
+    answer = failure
     const client = fakeClient()
     useMqttStore(pinia).SET_MQTTOBJECT(client as unknown as RealtimeClient)
     await signOut()
     expect(client.end).toHaveBeenCalled()
     expect(useMqttStore(pinia).mqttClient).toBeNull()
-    expect(useUserStore(pinia).userInfo.userId).toBe(7)
-    expect(topPath()).toBe('pages/index/user')
+    expect(useUserStore(pinia).userInfo).toEqual({})
+    expect(useUserStore(pinia).access_token).toBe('')
+    expect(localStorage.getItem('token')).toBe('""')
+    expect(topPath()).toBe('pages/login/index')
+    expect(vi.mocked(console.warn).mock.calls.some((call) => call[0] === '令牌注销失败')).toBe(true)
+    expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('tok')
   })
 
   it('should clear the video address even without a realtime link', async () => {

@@ -216,6 +216,39 @@ describe('submit', () => {
   })
 })
 
+describe('no usable answer', () => {
+  const screens = [
+    ['registration', Registered, '请输入密码'],
+    ['reset', ForgetPassword, '请输入新密码'],
+  ] as const
+  const answers: [string, FakeAnswer][] = [
+    ['no connection', { fail: 'network' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['a page that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ]
+  const cases = screens.flatMap(([name, screen, hint]) =>
+    answers.map(([what, reply]) => [name, what, screen, hint, reply] as const),
+  )
+
+  it.each(cases)(
+    '%s, %s: the code button and submit say "网络异常，请稍后重试" and keep the form',
+    async (_name, _what, screen, hint, reply) => {
+      answer = () => reply
+      mountScreen(screen)
+      await fill({ username: NUMBER, code: '246810', password: 'Neu@2026' }, hint)
+      await tapCode()
+      expect(vi.mocked(toast).mock.calls).toEqual([['网络异常，请稍后重试']])
+      expect(codeButton().attributes('disabled')).toBeUndefined()
+      await submit()
+      expect(vi.mocked(toast).mock.calls).toEqual([['网络异常，请稍后重试'], ['网络异常，请稍后重试']])
+      expect(navigateTo).not.toHaveBeenCalled()
+      expect((input('请输入手机号码').element as HTMLInputElement).value).toBe(NUMBER)
+      expect((input('请输入验证码').element as HTMLInputElement).value).toBe('246810')
+      expect((input(hint).element as HTMLInputElement).value).toBe('Neu@2026')
+    },
+  )
+})
+
 describe('the two layouts', () => {
   it.each([
     ['registration', Registered, 'text', '请输入密码', '注册'],

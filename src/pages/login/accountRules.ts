@@ -1,6 +1,7 @@
 // Rules of the registration and password-reset screens, apart from their layout.
 import type { FormRule } from '@/common/utils/validate'
 import type { AccountFields } from '@/api/admin'
+import { NETWORK_FAILURE_TEXT } from '@/common/utils/failureText'
 
 /** Mainland mobile numbers: eleven digits, the first 1 and the second one of 3 to 9. */
 export function isMobileNumber(value: unknown): boolean {
@@ -89,7 +90,12 @@ export function accountSaved(mode: AccountMode, body: unknown): boolean {
 }
 
 /** The server's `msg`, '' when it sent none. */
-export function serverMsg(body: unknown): string {
+function serverMsg(body: unknown): string {
   const msg = envelope(body).msg
   return typeof msg === 'string' ? msg : ''
+}
+
+/** What to say for an answer that is no success: the server's `msg`, else the network message. */
+export function refusalText(body: unknown): string {
+  return serverMsg(body) || NETWORK_FAILURE_TEXT
 }

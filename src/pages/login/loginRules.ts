@@ -1,6 +1,8 @@
 // Rules of the sign-in screen, apart from its layout.
 import type { EleUserFields } from '@/api/third'
 import type { FormRule } from '@/common/utils/validate'
+import { NETWORK_FAILURE_TEXT } from '@/common/utils/failureText'
+import { SignInRefused } from '@/store/modules/user'
 
 export const loginRules: FormRule[] = [
   { name: 'username', checkType: 'notnull', checkRule: '', errorMsg: '用户名不为空' },
@@ -59,4 +61,21 @@ export function eleUserFields(sysUser: Record<string, unknown>): EleUserFields {
 /** Whether the user directory accepted the registration (the coded envelope's code 0). */
 export function eleUserAccepted(envelope: unknown): boolean {
   return typeof envelope === 'object' && envelope !== null && (envelope as { code?: unknown }).code === 0
+}
+
+/**
+ * What the login screen says when a step after the token fails: the server's own refusal text, else the
+ * network message (the main client says nothing of a time-out or a lost connection).
+ */
+export function signInFailureText(failure: unknown): string {
+  return failure instanceof SignInRefused && failure.serverMessage
+    ? failure.serverMessage
+    : NETWORK_FAILURE_TEXT
+}
+
+/** The user directory's refusal text, '' when its answer carries none. */
+export function eleUserRefusal(envelope: unknown): string {
+  if (typeof envelope !== 'object' || envelope === null) return ''
+  const msg = (envelope as { msg?: unknown }).msg
+  return typeof msg === 'string' ? msg : ''
 }

@@ -230,7 +230,12 @@ describe('onboarding screen', () => {
       { body: { code: 1, msg: '该用户不存在或已完成注册', data: null } },
       '该用户不存在或已完成注册',
     ],
-    ['a failed call shows the login client’s message', { fail: 'network' } as FakeAnswer, '用户名或密码错误'],
+    [
+      'a 4xx answer shows the login client’s message',
+      { status: 400, body: {} } as FakeAnswer,
+      '用户名或密码错误',
+    ],
+    ['no answer shows the network message', { fail: 'network' } as FakeAnswer, '网络异常，请稍后重试'],
   ])('should not report success when %s, and keep the form', async (_case, reply, message) => {
     answer = (path) => (path === '/park/park/update' ? reply : { body: { code: 0, data: true } })
     await scanWith('20001&30001')

@@ -8,7 +8,7 @@ import { setConfigForTest } from '@/config'
 import { installStore, useGetters } from '@/store'
 import { useBusinessStore } from './business'
 import { useMqttStore } from './mqtt'
-import { useUserStore } from './user'
+import { SignInRefused, useUserStore } from './user'
 
 vi.mock('@/api/auth', () => ({ loginByUsernameApi: vi.fn(), logoutApi: vi.fn() }))
 vi.mock('@/api/admin', () => ({ getUserInfoApi: vi.fn() }))
@@ -174,15 +174,19 @@ describe('LoginByUsername', () => {
     [
       'the answer has no token',
       () => login.mockResolvedValue({ status: 200, data: { error: 'x' } as never }),
-      'error',
+      new SignInRefused(''),
     ],
-    ['the answer is empty', () => login.mockResolvedValue({ status: 200, data: null as never }), 'error'],
+    [
+      'the answer is text, not JSON',
+      () => login.mockResolvedValue({ status: 200, data: '<html>维护中</html>' as never }),
+      new SignInRefused(''),
+    ],
   ])('should fail and change nothing when %s', async (_label, arrange, failure) => {
     const user = signedIn()
     await flushWrites()
     arrange()
 
-    await expect(user.LoginByUsername(loginFields)).rejects.toBe(failure)
+    await expect(user.LoginByUsername(loginFields)).rejects.toEqual(failure)
 
     expect(user.access_token).toBe('tok-1')
     expect(user.refresh_token).toBe('ref-1')
@@ -231,18 +235,23 @@ describe('GetUserInfo', () => {
           status: 200,
           data: { code: 0, msg: '', data: { roles: [] } } as never,
         }),
-      'error',
+      new SignInRefused(''),
     ],
     [
       'the answer is a refusal',
       () =>
         userInfoApi.mockResolvedValue({ status: 200, data: { code: 1, msg: '无权限', data: null } as never }),
-      'error',
+      new SignInRefused('无权限'),
     ],
-  ])('should fail and keep the user record when %s', async (_label, arrange, reason) => {
+    [
+      'the answer is text, not JSON',
+      () => userInfoApi.mockResolvedValue({ status: 502, data: 'Bad Gateway' as never }),
+      new SignInRefused(''),
+    ],
+  ])('should fail and keep the user record when %s', async (_label, arrange, failure) => {
     const user = signedIn()
     arrange()
-    await expect(user.GetUserInfo()).rejects.toBe(reason)
+    await expect(user.GetUserInfo()).rejects.toEqual(failure)
     expect(user.userInfo).toEqual({ userId: 7, username: 'alice', tenantId: 3, roleId: 2 })
   })
 })
@@ -256,6 +265,7 @@ describe('LogOut', () => {
 
     await expect(user.LogOut()).resolves.toBe(answer)
 
+    expect(logout).toHaveBeenCalledWith('tok-1')
     expect(user.userInfo).toEqual({})
     expect(user.access_token).toBe('')
     expect(user.refresh_token).toBe('')
@@ -269,15 +279,42 @@ describe('LogOut', () => {
     expect(after.business.currentGatewayCode).toBe('GW1')
   })
 
-  it('should keep token and user record when the server cannot be reached', async () => {
+  it('should end the session before the revocation is answered', () => {
     const user = signedIn()
-    logout.mockRejectedValue('请求失败')
+    logout.mockReturnValue(new Promise(() => {}))
+    void user.LogOut()
+    expect(user.access_token).toBe('')
+    expect(user.userInfo).toEqual({})
+  })
 
-    await expect(user.LogOut()).rejects.toBe('请求失败')
+  it.each([
+    ['cannot be reached', () => logout.mockRejectedValue('请求失败'), '请求失败'],
+    [
+      'refuses the revocation',
+      () => logout.mockResolvedValue({ status: 500, data: { code: 1, msg: '服务器内部错误' } }),
+      '服务器内部错误',
+    ],
+  ])('should still sign out and log, without the token, when the server %s', async (_c, arrange, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const user = signedIn()
+    arrange()
 
-    expect(user.userInfo).toEqual({ userId: 7, username: 'alice', tenantId: 3, roleId: 2 })
-    expect(user.access_token).toBe('tok-1')
-    expect(user.newMessage).toHaveLength(1)
+    await user.LogOut()
+
+    expect(user.userInfo).toEqual({})
+    expect(user.access_token).toBe('')
+    expect(user.newMessage).toEqual([])
+    await flushWrites()
+    expect(restart().user.access_token).toBe('')
+    const lines = warn.mock.calls.map((call) => call.map(String).join(' '))
+    expect(lines.some((line) => line.includes('令牌注销失败') && line.includes(logged))).toBe(true)
+    expect(lines.join('\n')).not.toContain('tok-1')
+    warn.mockRestore()
+  })
+
+  it('should not call the server when no token is held', async () => {
+    await useUserStore().LogOut()
+    expect(logout).not.toHaveBeenCalled()
   })
 })
 

@@ -30,6 +30,23 @@ export interface NewMessageArg {
 
 export type AgreementRecord = Record<string, unknown>
 
+/**
+ * A sign-in step whose answer came but could not be used, and the client said nothing about it: `message`
+ * is the server's own refusal text, or '' when the answer was not one the app can read.
+ */
+export class SignInRefused extends Error {
+  constructor(readonly serverMessage: string) {
+    super(serverMessage || 'unusable answer')
+    this.name = 'SignInRefused'
+  }
+}
+
+function refusalText(envelope: unknown): string {
+  if (!isRecord(envelope)) return ''
+  const msg = envelope.msg
+  return typeof msg === 'string' ? msg : ''
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -112,14 +129,17 @@ export const useUserStore = defineStore('user', () => {
     mqttTopicList.value = []
   }
 
-  /** Stores the new token; fails with the client's failure and changes nothing when refused. */
+  /**
+   * Stores the new token; fails with the client's failure (already shown by the login client), or with
+   * SignInRefused for an answer without a token, and changes nothing.
+   */
   async function LoginByUsername(fields: LoginFields): Promise<void> {
     const { loginByUsernameApi } = await import('@/api/auth')
     const res = await loginByUsernameApi(fields)
     const body: unknown = res.data
     // An answer without a token is no sign-in, whatever its status said.
     if (!isRecord(body) || typeof body.access_token !== 'string' || !body.access_token) {
-      throw 'error'
+      throw new SignInRefused('')
     }
     SET_ACCESS_TOKEN(body.access_token)
     SET_REFRESH_TOKEN(typeof body.refresh_token === 'string' ? body.refresh_token : '')
@@ -129,30 +149,47 @@ export const useUserStore = defineStore('user', () => {
     DELETE_MQTT_LIST()
   }
 
-  /** Loads the user record; completes with the answer's `data` record (its `sysUser` is the user). */
+  /**
+   * Loads the user record; completes with the answer's `data` record (its `sysUser` is the user). Fails
+   * with the client's failure, or SignInRefused when the answer holds no user, and changes nothing.
+   */
   async function GetUserInfo(): Promise<Record<string, unknown>> {
     const { getUserInfoApi } = await import('@/api/admin')
     const res = await getUserInfoApi()
     const envelope: unknown = res.data
     const data = isRecord(envelope) ? envelope.data : undefined
-    if (!isRecord(data) || !isRecord(data.sysUser)) throw 'error'
+    if (!isRecord(data) || !isRecord(data.sysUser)) throw new SignInRefused(refusalText(envelope))
     const sysUser = data.sysUser as UserInfo
     sysUser.roleId = firstRole(data.roles)
     SET_USERIFNO(sysUser)
     return data
   }
 
-  /** Revokes the token; only a successful revocation clears the session. */
+  /**
+   * Ends the session here at once, then revokes its token on the server. A sign-out the server cannot
+   * hear still signs out: the failed revocation is logged (never the token) and the answer is null.
+   */
   async function LogOut(): Promise<unknown> {
-    const { logoutApi } = await import('@/api/auth')
-    const res = await logoutApi()
+    const token = access_token.value
     SET_USERIFNO({})
     SET_ACCESS_TOKEN('')
     SET_REFRESH_TOKEN('')
     SET_EXPIRES_IN('')
     DEL_NEW_MESSAGE()
     DELETE_MQTT_LIST()
-    return res
+    if (!token) return null
+    try {
+      const { logoutApi } = await import('@/api/auth')
+      const res = await logoutApi(token)
+      // 401: the server already holds the token for void, which is what a revocation asks.
+      if (res.status !== 401 && !(isRecord(res.data) && res.data.code === 0)) {
+        console.warn('令牌注销失败', res.status, refusalText(res.data))
+      }
+      return res
+    } catch (e) {
+      console.warn('令牌注销失败', e instanceof Error ? e.message : String(e))
+      return null
+    }
   }
 
   return {
