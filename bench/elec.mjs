@@ -6,8 +6,8 @@ import { ASSETS, GATEWAY, HOME } from './lib.mjs'
 
 export const ELEC = '[data-page="pages/ops/elec/index"]:not([aria-hidden="true"])'
 export const METER = { room: '配电间', name: '三相总表', code: 'QVD1404' }
-/** ECharts' own mark on the elements it draws into: present only in code that carries ECharts. */
-export const CHART_CODE_MARK = '_echarts_instance_'
+/** The chart kit's own class name on the element it draws over: present only in code that carries the kit. */
+export const CHART_CODE_MARK = 'u-over'
 
 /** In the page before its scripts: when each bench reading (dated 2030) reached the app's socket. */
 /** In the page before its scripts: when each bench reading (dated 2030) reached the page's socket. */

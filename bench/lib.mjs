@@ -60,20 +60,37 @@ export function instrument() {
   } catch {
     /* no long task timing in this engine */
   }
-  const decoder = new TextDecoder()
+  // The counter runs on the page's thread for every frame, so it must cost next to nothing beside what
+  // it measures: no decoder call and no copy unless a packet spans two frames.
+  const KEY = [34, 99, 109, 100, 34, 58, 34] // "cmd":"
+  const cmdOf = (b, start, end) => {
+    const stop = Math.min(end, start + 48) - KEY.length
+    for (let s = start; s <= stop; s++) {
+      let k = 0
+      while (k < KEY.length && b[s + k] === KEY[k]) k++
+      if (k < KEY.length) continue
+      let name = ''
+      for (let e = s + k; e < end && b[e] !== 34 && name.length < 40; e++) name += String.fromCharCode(b[e])
+      return name
+    }
+    return '?'
+  }
   const Native = window.WebSocket
   class Counted extends Native {
     constructor(...args) {
       super(...args)
-      let buf = new Uint8Array(0)
+      let carry = null
       this.addEventListener('message', (ev) => {
         bench.lastMessageAt = performance.now()
         if (!(ev.data instanceof ArrayBuffer)) return
-        const chunk = new Uint8Array(ev.data)
-        const merged = new Uint8Array(buf.length + chunk.length)
-        merged.set(buf)
-        merged.set(chunk, buf.length)
-        buf = merged
+        let buf = new Uint8Array(ev.data)
+        if (carry) {
+          const merged = new Uint8Array(carry.length + buf.length)
+          merged.set(carry)
+          merged.set(buf, carry.length)
+          buf = merged
+          carry = null
+        }
         let off = 0
         for (;;) {
           let i = off + 1
@@ -93,17 +110,15 @@ export function instrument() {
           const first = buf[off]
           if (first >> 4 === 3) {
             const qos = (first >> 1) & 3
-            const topicLen = (buf[i] << 8) | buf[i + 1]
-            const start = i + 2 + topicLen + (qos ? 2 : 0)
-            const head = decoder.decode(buf.subarray(start, Math.min(start + 48, i + len)))
-            const cmd = /"cmd":"([^"]+)"/.exec(head)?.[1] ?? '?'
+            const start = i + 2 + ((buf[i] << 8) | buf[i + 1]) + (qos ? 2 : 0)
+            const cmd = cmdOf(buf, start, i + len)
             bench.publishes++
             bench.takenAt.push(bench.lastMessageAt)
             bench.byCmd[cmd] = (bench.byCmd[cmd] ?? 0) + 1
           }
           off = i + len
         }
-        buf = buf.slice(off)
+        if (off < buf.length) carry = buf.slice(off)
       })
     }
   }

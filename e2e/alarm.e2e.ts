@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, resetSim, signIn, simPublish, topScreen } from './helpers'
+import { DEMO_PASSWORD, expect, test, resetSim, signIn, simFault, simPublish, topScreen } from './helpers'
 
 // The road of one alarm: broker message, sentence at the top of the alarm tab, notification whose tap
 // opens the tab, from whatever screen is open.
@@ -90,4 +90,62 @@ test('an alarm arriving while a device screen is open is announced and its tap o
   await expect(sentences(page).first()).toHaveText(
     '尊敬的用户，在2026-05-03 11:12:13,客厅（区域）的落地灯（电器）触发报警,请前去查看处理',
   )
+})
+
+test('a plan notice adds no empty row, and a meter report with numeric values is worded', async ({
+  page,
+  request,
+}) => {
+  await simPublish(request, TENANT_TOPIC, { cmd: 'planNotice', title: '检修计划' })
+  await simPublish(request, 'vexo/server/yun/warning/1', {
+    cmd: 'reportAlert',
+    time: '2026-05-04 12:00:00',
+    zoneName: '配电间',
+    eleName: '总表',
+    eleType: '4',
+    parameterList: [
+      { name: '1', value: 12.5 },
+      { name: '2', value: 220 },
+      { name: '3', value: 0 },
+      { name: '4', value: 2 },
+    ],
+  })
+  await expect(banner(page, '2026-05-04 12:00:00 发生报警,前往查看详情')).toBeVisible()
+  await page.getByRole('tab', { name: '报警' }).click()
+  await expect(sentences(page)).toHaveText([
+    '尊敬的用户：在2026-05-04 12:00:00,配电间(区域)的总表(电器)触发报警电流报警,请前去处理',
+  ])
+})
+
+test('an alarm after a forced sign-out reaches neither the login screen nor the next user', async ({
+  page,
+  request,
+}) => {
+  // The home tab's own reads are over before the fault is set, so the fault meets the read on its next show.
+  await page.waitForLoadState('networkidle')
+  await page.getByRole('tab', { name: '设置' }).click()
+  await simFault(request, { path: '/mobile/mobile/getPlugsByUser', status: 401 })
+  await page.getByRole('tab', { name: '控制' }).click()
+  const login = topScreen(page, 'pages/login/index')
+  await expect(login).toBeVisible()
+
+  await simPublish(request, TENANT_TOPIC, {
+    cmd: 'cellAlarm',
+    attr2: '2026-05-05 09:30:00',
+    name: '一号配电柜',
+    description: '温度过高',
+  })
+  // The broker hands a message over within milliseconds; a banner would be up long before this.
+  await page.waitForTimeout(1500)
+  await expect(banner(page, '发生报警')).toHaveCount(0)
+
+  await login.getByPlaceholder('请输入用户名').fill('demo2')
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect(topScreen(page, 'pages/index/home')).toBeVisible()
+  await page.getByRole('tab', { name: '报警' }).click()
+  await expect(topScreen(page, ALARM_TAB).getByText('暂无实时报警')).toBeVisible()
+  await expect(sentences(page)).toHaveCount(0)
+  // Nor is it announced to him: a banner would still be up for seconds.
+  await expect(banner(page, '2026-05-05 09:30:00')).toHaveCount(0)
 })

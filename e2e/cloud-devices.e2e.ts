@@ -85,13 +85,13 @@ test('the socket countdown sends seconds and shows a reported one as hours and m
 test('the thermostat at 40 sends 40 for 温度+ and keeps its mode choice', async ({ page, request }) => {
   await setPoint(request, 'QVC0121', 'temp_set', 40)
   const panel = await openCloudDevice(page, '云设备121')
-  await expect(panel.getByText('40oC')).toBeVisible()
+  await expect(panel.getByText('40°C', { exact: true })).toBeVisible()
   await panel.getByRole('button', { name: '温度+' }).click()
   await expect.poll(() => sentLists(request)).toEqual([[{ code: 'temp_set', value: 40 }]])
-  await expect(panel.getByText('40oC')).toBeVisible()
+  await expect(panel.getByText('40°C', { exact: true })).toBeVisible()
 
   await panel.getByRole('button', { name: '温度-' }).click()
-  await expect(panel.getByText('39oC')).toBeVisible()
+  await expect(panel.getByText('39°C', { exact: true })).toBeVisible()
   await panel.getByRole('button', { name: '舒适模式' }).click()
   await expect
     .poll(async () => (await sentLists(request))[2])

@@ -48,7 +48,7 @@ test('the infrared air conditioner at 18 sends 18 for 温度- and shows the mode
   await hub.getByRole('button', { name: '卧室空调', exact: true }).click()
 
   const panel = topScreen(page, TUYA)
-  await expect(panel.getByText('18oC')).toBeVisible()
+  await expect(panel.getByText('18°C')).toBeVisible()
   await panel.getByRole('button', { name: '温度-' }).click()
   await expect.poll(async () => (await simRequests(request, '/mobile/tyDevice/airCommand')).length).toBe(1)
   const [sent] = await simRequests(request, '/mobile/tyDevice/airCommand')

@@ -64,7 +64,7 @@ test('the electricity page shows the readings and moves its current chart on wit
   await expect(elec.locator('#quantity canvas')).toBeVisible()
   await expect(elec.getByText('电器Mac')).toBeVisible()
   await expect(elec.getByText('QVD1401')).toBeVisible()
-  await expect(elec.getByText(/^总电量: \d+(\.\d{1,2})?$/)).toBeVisible()
+  await expect(elec.getByText(/^总电量: \d+(\.\d{1,2})? kWh$/)).toBeVisible()
   expect(await categories(page, 'current')).toHaveLength(6)
 
   await simPublish(request, `vexo/server/yun/callback/${GATEWAY}`, {

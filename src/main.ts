@@ -11,7 +11,7 @@ import { startSignOutTimer, signOutCheck } from './app/signOut'
 import { installStore } from './store'
 import { useUserStore } from './store/modules/user'
 import { useMqttStore } from './store/modules/mqtt'
-import { closeLink } from './realtime/link'
+import { closeLink, linkStatus } from './realtime/link'
 import { validatenull } from './common/utils/util'
 import { installPwa } from './app/pwa'
 import { completePaymentReturn } from './platform/payment'
@@ -49,7 +49,8 @@ function start(): void {
   const check = () =>
     void signOutCheck({
       isSignedIn: () => !validatenull(user.userInfo),
-      hasRealtimeClient: () => Boolean(mqtt.mqttClient),
+      // A link still loading its library counts: it must not open after the sign-out.
+      hasRealtimeClient: () => Boolean(mqtt.mqttClient) || linkStatus.value !== 'idle',
       closeRealtime: () => closeLink(),
       logOut: () => user.LogOut(),
       relaunchLogin: () => reLaunch(ENTRY_PAGE),

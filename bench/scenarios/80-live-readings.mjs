@@ -53,7 +53,7 @@ async function readings(page, base, offset) {
 export default {
   name: 'electricity page live readings',
   async run({ ctxFor, base, runs }) {
-    const kit = readdirSync(ASSETS).filter((f) => /^echartsKit-.+\.js$/.test(f))
+    const kit = readdirSync(ASSETS).filter((f) => /^chartKit-.+\.js$/.test(f))
     const all = []
     const firstLoad = new Set()
     let tokenRequest = null

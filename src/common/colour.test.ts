@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  colourHue,
   hueColour,
+  plateMark,
   parseRgb,
   plateAngle,
   plateColourAt,
@@ -58,32 +60,37 @@ describe('colour wheel', () => {
 describe('colour ribbon', () => {
   it.each<[number, number, [number, number, number]]>([
     [0, 340, [255, 0, 0]],
-    [100, 340, [108, 147, 0]],
-    [173.47, 340, [0, 254, 0]],
-    [250, 340, [0, 142, 112]],
+    [100, 340, [105, 150, 0]],
+    [170, 340, [0, 255, 0]],
+    [250, 340, [0, 135, 120]],
     [-20, 340, [255, 0, 0]],
-    // a wide track is scaled so its right end is blue, never beyond
+    // the track is scaled so its right end is pure blue, on a narrow phone as on a wide one
+    [340, 340, [0, 0, 255]],
+    [316, 316, [0, 0, 255]],
     [600, 600, [0, 0, 255]],
     [300, 600, [0, 255, 0]],
     [5000, 600, [0, 0, 255]],
+    // not measured yet: the design factor
+    [100, 0, [108, 147, 0]],
   ])('gives offset %s on a %s px track the colour %j', (offset, width, rgb) => {
     const colour = ribbonColour(offset, width)
     expect(colour).toEqual(rgb)
   })
 
-  it('keeps every component in range across a wide track', () => {
-    for (let x = 0; x <= 800; x += 7) {
-      for (const c of ribbonColour(x, 800)) expect(c >= 0 && c <= 255).toBe(true)
+  it.each([200, 316, 800])('keeps every component in range across a %s px track', (width) => {
+    for (let x = 0; x <= width; x += 7) {
+      for (const c of ribbonColour(x, width)) expect(c >= 0 && c <= 255).toBe(true)
     }
   })
 
   it.each<[string, number, number | null]>([
     ['rgba(255,0,0,1)', 340, 0],
-    ['rgba(0,0,255,1)', 340, 510 / 1.47],
-    ['rgba(0,255,0,1)', 340, 255 / 1.47],
-    ['rgba(203, 51, 0,1)', 340, 52 / 1.47],
-    ['rgba(0,0,0,1)', 340, 255 / 1.47],
+    ['rgba(0,0,255,1)', 340, 340],
+    ['rgba(0,255,0,1)', 340, 170],
+    ['rgba(203, 51, 0,1)', 340, 52 / 1.5],
+    ['rgba(0,0,0,1)', 340, 170],
     ['rgba(0,0,255,1)', 600, 600],
+    ['rgba(0,0,255,1)', 0, 510 / 1.47],
     ['rgba(10,20,30,1)', 340, null],
     ['rgba(10,20)', 340, null],
     ['red', 340, null],
@@ -110,5 +117,41 @@ describe('colour ribbon', () => {
     [null, null],
   ])('parses %j', (text, rgb) => {
     expect(parseRgb(text)).toEqual(rgb)
+  })
+})
+
+describe('the wheel mark of a colour', () => {
+  it.each<[string, number | null]>([
+    ['rgba(255,0,0,1)', 0],
+    ['rgba(255,191,0,1)', 44.94],
+    ['rgba(0,255,0,1)', 120],
+    ['rgba(0, 0, 255,1)', 240],
+    ['rgba(255,0,128,1)', 329.88],
+    ['rgba(203, 51, 0,1)', 15.07],
+    ['rgba(90,90,90,1)', null],
+    ['no colour', null],
+  ])('finds the hue of %s at %s°', (colour, hue) => {
+    const h = colourHue(colour)
+    if (hue === null) expect(h).toBeNull()
+    else expect(h).toBeCloseTo(hue, 2)
+  })
+
+  it('finds again the angle a tap picked', () => {
+    for (const angle of [0.5, 45, 89.9, 150, 210, 270, 330]) {
+      expect(colourHue(`rgba(${hueColour(angle).join(',')},1)`)).toBeCloseTo(angle, 0)
+    }
+  })
+
+  it.each<[string, { x: number; y: number } | null]>([
+    ['rgba(255,0,0,1)', { x: 0.5, y: 0.1 }],
+    ['rgba(0,255,255,1)', { x: 0.5, y: 0.9 }],
+    ['rgba(0,0,255,1)', { x: 0.15359, y: 0.7 }],
+    ['rgba(128,255,0,1)', { x: 0.9, y: 0.5 }],
+    ['rgba(0,0,0,1)', null],
+  ])('marks %s at %j of the plate', (colour, mark) => {
+    const at = plateMark(colour)
+    if (mark === null) return expect(at).toBeNull()
+    expect(at?.x).toBeCloseTo(mark.x, 2)
+    expect(at?.y).toBeCloseTo(mark.y, 2)
   })
 })

@@ -7,7 +7,7 @@ export const PLATE_RADIUS = 150
 export const PLATE_RATE = 255 / 60
 /** Ribbon pixels to ribbon position k (0 red, 255 green, 510 blue) on the ribbon's design width. */
 export const RIBBON_FACTOR = 1.47
-/** The widest track on which RIBBON_FACTOR still keeps the right end at blue (about 347 px). */
+/** The track width the design factor was drawn for (about 347 px): there both rules agree. */
 export const RIBBON_DESIGN_WIDTH = 510 / RIBBON_FACTOR
 
 const clampChannel = (v: number): number => Math.min(255, Math.max(0, Math.trunc(v)))
@@ -79,11 +79,11 @@ export function plateColourAt(x: number, y: number, cx: number, cy: number): str
 }
 
 /**
- * Ribbon pixels to ribbon position. A track wider than the design width is scaled so that its right end is
- * blue, not beyond it.
+ * Ribbon pixels to ribbon position, scaled to the track so that its right end is pure blue whatever its
+ * width; the design factor stands in until the track has been measured.
  */
 export function ribbonScale(trackWidth: number): number {
-  return trackWidth > RIBBON_DESIGN_WIDTH ? 510 / trackWidth : RIBBON_FACTOR
+  return Number.isFinite(trackWidth) && trackWidth > 0 ? 510 / trackWidth : RIBBON_FACTOR
 }
 
 /** The ribbon's colour at a knob offset: red through green to blue. */
@@ -107,4 +107,40 @@ export function ribbonOffsetOf(colour: unknown, trackWidth = 0): number | null {
   if (r === 0) return (b + 255) / scale
   if (b === 0) return (255 - r) / scale
   return null
+}
+
+/**
+ * The hue angle of a colour on the wheel (0 red, 60 yellow, 120 green … clockwise from up), the inverse of
+ * `hueColour`; null for a colour without hue (black, white, greys) or a text that is no colour.
+ */
+export function colourHue(colour: unknown): number | null {
+  const rgb = parseRgb(colour)
+  if (!rgb) return null
+  const [r, g, b] = rgb.map((c) => Math.min(255, Math.max(0, c)))
+  const max = Math.max(r, g, b)
+  const span = max - Math.min(r, g, b)
+  if (span === 0) return null
+  let hue: number
+  if (max === r) hue = (60 * (g - b)) / span
+  else if (max === g) hue = 120 + (60 * (b - r)) / span
+  else hue = 240 + (60 * (r - g)) / span
+  return ((hue % 360) + 360) % 360
+}
+
+/** How far from the centre the wheel's mark sits, as a fraction of the radius. */
+export const PLATE_MARK_RADIUS = 0.8
+
+/**
+ * Where the wheel marks a colour, as fractions of the plate's width and height from its top left corner;
+ * null when the colour has no hue to mark.
+ */
+export function plateMark(colour: unknown): { x: number; y: number } | null {
+  const hue = colourHue(colour)
+  if (hue === null) return null
+  const a = (hue * Math.PI) / 180
+  const round = (v: number): number => Math.round(v * 1e6) / 1e6
+  return {
+    x: round(0.5 + (PLATE_MARK_RADIUS / 2) * Math.sin(a)),
+    y: round(0.5 - (PLATE_MARK_RADIUS / 2) * Math.cos(a)),
+  }
 }

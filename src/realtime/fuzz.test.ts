@@ -12,7 +12,7 @@ import { playAlarm } from '@/platform/audio'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
 import { closeLink, loadRealtime, openLink, subscribeGateway } from './link'
-import { MAX_PAYLOAD_BYTES, parseMessage } from './router'
+import { MAX_PAYLOAD_BYTES, parseMessage, parseMessages } from './router'
 import type { AlarmMessage, DeviceFunctionResp, MqttData, RealtimeMessage } from './types'
 
 vi.mock('mqtt', () => ({ default: { connect: vi.fn() } }))
@@ -141,15 +141,21 @@ const FIELD_OF: Record<RealtimeMessage['cmd'], keyof MqttData> = {
 
 const ALARMS = new Set(['reportAlert', 'cellAlarm', 'openAlarm', 'limitAlarm', 'planNotice'])
 
-/** The fields each command is read by, with the kind the readers rely on. */
-const READ_FIELDS: Record<RealtimeMessage['cmd'], Record<string, 'text' | 'pairs'>> = {
+/** The fields each command is read by, with the kind the readers rely on ('numericPairs' take numbers too). */
+const READ_FIELDS: Record<RealtimeMessage['cmd'], Record<string, 'text' | 'pairs' | 'numericPairs'>> = {
   deviceFunctionResp: { errNo: 'text', eleID: 'text', eleType: 'text', parameterList: 'pairs' },
   'sync-deviceResp': { userId: 'text' },
   'sync-modResp': { userId: 'text' },
   'sync-autoResp': { userId: 'text' },
   'sync-modbusResp': {},
   RMD: { deviceCode: 'text', time: 'text' },
-  reportAlert: { time: 'text', zoneName: 'text', eleName: 'text', eleType: 'text', parameterList: 'pairs' },
+  reportAlert: {
+    time: 'text',
+    zoneName: 'text',
+    eleName: 'text',
+    eleType: 'text',
+    parameterList: 'numericPairs',
+  },
   cellAlarm: { attr2: 'text', name: 'text', description: 'text' },
   openAlarm: { attr2: 'text', name: 'text' },
   limitAlarm: { attr3: 'text', name: 'text', description: 'text' },
@@ -162,28 +168,33 @@ function wrongText(rng: Rng): unknown {
   return pick<unknown>(rng, [0, 7.5, -1, true, false, null, {}, [], ['1'], { value: '1' }, [[]]])
 }
 
-function wrongPairs(rng: Rng): unknown {
-  return pick<unknown>(rng, [
-    'x',
-    7,
-    true,
-    null,
-    {},
+/** Pair lists wrong even where numbers are read as text. */
+const WRONG_PAIRS: unknown[] = [
+  'x',
+  7,
+  true,
+  null,
+  {},
+  { name: '1', value: '1' },
+  [null],
+  ['1'],
+  [7],
+  [[]],
+  [{ name: '1' }],
+  [{ value: '1' }],
+  [{ name: '1', value: null }],
+  [{ name: '1', value: true }],
+  [{ name: '1', value: [1] }],
+  [{ name: { n: 1 }, value: '1' }],
+  [
     { name: '1', value: '1' },
-    [null],
-    ['1'],
-    [7],
-    [[]],
-    [{ name: '1' }],
-    [{ value: '1' }],
-    [{ name: 1, value: '1' }],
-    [{ name: '1', value: 1 }],
-    [{ name: '1', value: null }],
-    [
-      { name: '1', value: '1' },
-      { name: '2', value: {} },
-    ],
-  ])
+    { name: '2', value: {} },
+  ],
+]
+
+function wrongPairs(rng: Rng, numbersRead: boolean): unknown {
+  if (numbersRead) return pick(rng, WRONG_PAIRS)
+  return pick<unknown>(rng, [...WRONG_PAIRS, [{ name: 1, value: '1' }], [{ name: '1', value: 1 }]])
 }
 
 /** A known command with one read field of the wrong kind; the message must not reach the store. */
@@ -192,7 +203,7 @@ function wrongFieldType(rng: Rng): string {
   const cmd = pick(rng, candidates)
   const message = VALID[cmd](rng)
   const [field, kind] = pick(rng, Object.entries(READ_FIELDS[cmd]))
-  message[field] = kind === 'pairs' ? wrongPairs(rng) : wrongText(rng)
+  message[field] = kind === 'text' ? wrongText(rng) : wrongPairs(rng, kind === 'numericPairs')
   return JSON.stringify(message)
 }
 
@@ -503,6 +514,48 @@ describe('well-formed messages with hostile decoration', () => {
         if (key !== FIELD_OF[cmd]) expect(after.fields[key], key).toBe(before.fields[key])
       }
     }
+  })
+})
+
+describe('payloads parsed a batch at a time', () => {
+  const bytes = (p: string | Uint8Array) => (typeof p === 'string' ? new TextEncoder().encode(p) : p)
+
+  /** Objects that close where they end yet are no JSON, so they reach the joined parse and break it. */
+  const CLOSED_BUT_BROKEN = [
+    '{"cmd":"planNotice",}',
+    '{"cmd":"planNotice","a":[}}',
+    '{"cmd":"planNotice" "a":1}',
+    '{"cmd":"planNotice","a":tru}',
+    '{"cmd":"planNotice","a":"\\x"}',
+    '{"cmd":"planNotice","a":"\u0001"}',
+  ]
+
+  function payload(rng: Rng, hostileShare: number): Uint8Array {
+    const roll = rng()
+    if (roll < hostileShare / 2) return bytes(asDelivered(rng, pick(rng, HOSTILE)[1](rng)))
+    if (roll < hostileShare) return bytes(pick(rng, CLOSED_BUT_BROKEN))
+    const kind = int(rng, 3)
+    const text =
+      kind === 0
+        ? JSON.stringify(VALID[pick(rng, COMMANDS)](rng))
+        : kind === 1
+          ? withPrototypeKeys(rng).text
+          : JSON.stringify({ ...VALID[pick(rng, COMMANDS)](rng), note: '配电 "引号" \\ 斜杠' })
+    return bytes(text)
+  }
+
+  it.each([
+    ['only well-formed payloads', 0],
+    ['now and then a broken one', 0.05],
+    ['many broken ones', 0.5],
+  ])('should give for %s what each payload gives alone, in order', (_label, hostileShare) => {
+    const rng = seeded(20261224)
+    for (let round = 0; round < 300; round++) {
+      const batch = Array.from({ length: 1 + int(rng, 30) }, () => payload(rng, hostileShare))
+      const alone = batch.map((p) => parseMessage(p)).filter((m) => m !== null)
+      expect(parseMessages(batch)).toEqual(alone)
+    }
+    expectNoPollution()
   })
 })
 

@@ -7,6 +7,7 @@ import { setConfigForTest } from '@/config'
 import { playAlarm } from '@/platform/audio'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
+import { dismissBanner } from '@/platform/notifications'
 import { closeLink, linkStatus, loadRealtime, onReconnected, openLink, subscribeGateway } from './link'
 
 type Listener = (...args: unknown[]) => void
@@ -53,6 +54,7 @@ vi.mock('@/platform/audio', () => ({ playAlarm: vi.fn(), unlockAudio: vi.fn() })
 vi.mock('@/api/auth', () => ({ loginByUsernameApi: vi.fn(), logoutApi: vi.fn() }))
 vi.mock('@/api/admin', () => ({ getUserInfoApi: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+vi.mock('@/platform/notifications', () => ({ dismissBanner: vi.fn() }))
 
 const connect = vi.mocked(mqtt.connect)
 const sound = vi.mocked(playAlarm)
@@ -239,7 +241,7 @@ describe('messages', () => {
     signIn()
     openLink(3)
     const store = useMqttStore()
-    vi.spyOn(store, 'SendmqttData').mockImplementation(() => {
+    vi.spyOn(store, 'SendmqttDataList').mockImplementation(() => {
       throw new Error('reader failed')
     })
     expect(() => clients[0].message({ cmd: 'planNotice' })).not.toThrow()
@@ -286,5 +288,146 @@ describe('connection status', () => {
     expect(linkStatus.value).toBe('idle')
     client.emit('connect', {})
     expect(linkStatus.value).toBe('idle')
+  })
+})
+
+/** A browser WebSocket stand-in for the sockets the client asks the link to make. */
+class FakeSocket extends EventTarget {
+  static made: FakeSocket[] = []
+  constructor(
+    readonly url: string,
+    readonly protocols: string[],
+  ) {
+    super()
+    FakeSocket.made.push(this)
+  }
+
+  publish(value: unknown, qos = 0): void {
+    const topic = new TextEncoder().encode('vexo/server/warning/3')
+    const payload = new TextEncoder().encode(JSON.stringify(value))
+    const body = [topic.length >> 8, topic.length & 255, ...topic, ...(qos ? [0, 1] : []), ...payload]
+    const length: number[] = []
+    let n = body.length
+    do {
+      length.push((n % 128) | (n >= 128 ? 128 : 0))
+      n = Math.floor(n / 128)
+    } while (n > 0)
+    const frame = new Uint8Array([0x30 | (qos << 1), ...length, ...body])
+    this.dispatchEvent(new MessageEvent('message', { data: frame.buffer }))
+  }
+}
+
+type MakeSocket = (url: string, protocols: string[]) => FakeSocket
+
+/** The socket factory the link handed to the client it made (the n-th one). */
+function socketOf(n = 0): FakeSocket {
+  const options = connect.mock.calls[n][1] as unknown as { createWebsocket: MakeSocket }
+  return options.createWebsocket('ws://broker.test:8083/mqtt', ['mqtt'])
+}
+
+const cell = { cmd: 'cellAlarm', attr2: 't', name: '柜', description: 'd' }
+
+describe("the socket's own publishes", () => {
+  beforeEach(() => {
+    FakeSocket.made = []
+    vi.stubGlobal('WebSocket', FakeSocket)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it('should store a publish at once and hand the library none of it', () => {
+    signIn()
+    openLink(3)
+    const socket = socketOf()
+    const library = vi.fn()
+    socket.addEventListener('message', library)
+
+    socket.publish(cell)
+
+    const store = useMqttStore()
+    expect(store.mqttData.cellAlarm).toEqual(cell)
+    expect(store.alarmQueue).toEqual([cell])
+    expect(library).not.toHaveBeenCalled()
+  })
+
+  it('should take a flood in arrival order, the first at once and the rest in the next task', () => {
+    vi.useFakeTimers()
+    signIn()
+    openLink(3)
+    const socket = socketOf()
+    const store = useMqttStore()
+    for (let i = 0; i < 5; i++) {
+      socket.publish({ cmd: 'deviceFunctionResp', errNo: '0', eleID: 'D' + i, eleType: '5' })
+    }
+    expect(store.replyQueue.map((r) => r.eleID)).toEqual(['D0'])
+    vi.advanceTimersByTime(0)
+    expect(store.replyQueue.map((r) => r.eleID)).toEqual(['D0', 'D1', 'D2', 'D3', 'D4'])
+    vi.useRealTimers()
+  })
+
+  it('should drop what a closed client, or any client while nobody is signed in, still receives', () => {
+    const user = signIn()
+    openLink(3)
+    const old = socketOf()
+    openLink(3)
+    const socket = socketOf(1)
+    const store = useMqttStore()
+
+    old.publish(cell)
+    expect(store.mqttData.cellAlarm).toBe('')
+
+    user.SET_ACCESS_TOKEN('')
+    socket.publish(cell)
+    expect(store.mqttData.cellAlarm).toBe('')
+  })
+})
+
+describe('closing the link', () => {
+  it('should forget every message, queue and hand-over of the session, and close the banner', () => {
+    vi.useFakeTimers()
+    signIn()
+    openLink(3)
+    const store = useMqttStore()
+    clients[0].message(cell)
+    clients[0].message({ ...cell, name: '二号柜' })
+    clients[0].message({ cmd: 'deviceFunctionResp', errNo: '0', eleID: 'D1', eleType: '5' })
+    const seq = store.alarmSeq
+
+    closeLink()
+    vi.advanceTimersByTime(1000)
+
+    expect(Object.values(store.mqttData).every((v) => v === '')).toBe(true)
+    expect(store.drainAlarms()).toEqual([])
+    expect(store.drainReplies()).toEqual([])
+    expect(store.alarmSeq).toBe(seq)
+    expect(dismissBanner).toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['still signed in', 'tok-1', 1],
+    ['signed out meanwhile', '', 0],
+  ])('should open a link asked for while the library loads only when %s', async (_l, token, made) => {
+    vi.resetModules()
+    const fresh = await import('./link')
+    const { default: freshMqtt } = await import('mqtt')
+    vi.mocked(freshMqtt.connect).mockImplementation((() => new FakeClient()) as never)
+    const user = signIn()
+    const loaded = fresh.loadRealtime()
+    fresh.openLink(3)
+    user.SET_ACCESS_TOKEN(token)
+    await loaded
+    await Promise.resolve()
+    expect(freshMqtt.connect).toHaveBeenCalledTimes(made)
+    fresh.closeLink()
+  })
+
+  it('should start a sign-in with nothing of the last session even without a client to close', () => {
+    signIn()
+    const store = useMqttStore()
+    store.SendmqttData({ cmd: 'RMD', deviceCode: 'M1' })
+    openLink(3)
+    expect(store.mqttData.RMD).toBe('')
   })
 })

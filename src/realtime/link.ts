@@ -2,10 +2,13 @@
 import type { IClientOptions, ISubscriptionGrant, MqttClient } from 'mqtt'
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef } from 'vue'
 import { brokerUrl, config } from '@/config'
+import { dismissBanner } from '@/platform/notifications'
 import { afterNextPaint } from '@/platform/page'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
-import { parseMessage } from './router'
+import { createIntake } from './intake'
+import { tapSocket } from './packetTap'
+import { parseMessages } from './router'
 import type { LinkStatus } from './types'
 
 export type { LinkStatus }
@@ -117,20 +120,37 @@ function watchClient(client: MqttClient): void {
   client.on('error', (err: Error) => {
     console.warn('实时连接错误', err?.message)
   })
+  // Publishes the socket tap leaves to the library (QoS 1 and 2) arrive here.
   client.on('message', (_topic: string, payload: Uint8Array) => {
-    if (!mine()) return
-    const message = parseMessage(payload)
-    if (!message) return
-    try {
-      useMqttStore().SendmqttData(message)
-    } catch (e) {
-      // A failing reader must not take the connection down with it.
-      console.warn('实时消息处理失败', e)
-    }
+    if (mine()) takePayload(payload)
   })
 }
 
-/** Closes the client at once, without waiting for pending messages, and forgets it. */
+/** Broker payloads of the current client: parsed, checked, routed into the store in arrival order. */
+function takePayloads(payloads: readonly Uint8Array[]): void {
+  // Nobody signed in: whatever still arrives belongs to the last user, not to the next.
+  if (!useUserStore().access_token) return
+  const messages = parseMessages(payloads)
+  if (messages.length === 0) return
+  try {
+    useMqttStore().SendmqttDataList(messages)
+  } catch (e) {
+    // A failing reader must not take the connection down with it.
+    console.warn('实时消息处理失败', e)
+  }
+}
+
+function takePayload(payload: Uint8Array): void {
+  takePayloads([payload])
+}
+
+// Publishes straight off the socket; a flood is parsed and stored a batch per task.
+const intake = createIntake(takePayloads)
+
+/**
+ * Closes the client at once, without waiting for pending messages, and forgets it with everything it
+ * brought: stored messages, queues, the alarm banner. Also stops a link still loading its library.
+ */
 export function closeLink(): void {
   const store = useMqttStore()
   const held = store.mqttClient
@@ -138,10 +158,13 @@ export function closeLink(): void {
   if (current && current !== held) endClient(current)
   current = null
   connectedOnce = false
+  intake.clear()
   openSeq++
   pendingGateways = []
   endLibraryWait()
   store.SET_MQTTOBJECT(null)
+  store.CLEAR_MQTTDATA()
+  dismissBanner()
   status.value = 'idle'
 }
 
@@ -186,7 +209,8 @@ function fetchLibraryFor(seq: number, tenantId: number | string): void {
   if (seq !== openSeq) return
   loadRealtime().then(
     () => {
-      if (seq === openSeq) openLink(tenantId)
+      // Signed out while the library loaded: there is nobody to open the link for.
+      if (seq === openSeq && useUserStore().access_token) openLink(tenantId)
     },
     (e: unknown) => {
       if (seq !== openSeq) return
@@ -210,6 +234,8 @@ function fetchLibraryLater(seq: number, tenantId: number | string): void {
 export function openLink(tenantId: number | string): void {
   const store = useMqttStore()
   if (store.mqttClient || current) closeLink()
+  // A new session starts with nothing of the last one.
+  else store.CLEAR_MQTTDATA()
   const seq = ++openSeq
   if (!lib) {
     status.value = 'connecting'
@@ -229,10 +255,16 @@ export function openLink(tenantId: number | string): void {
     connectTimeout: CONNECT_TIMEOUT_MS,
     keepalive: KEEPALIVE_S,
     ...brokerCredentials(),
+    // Every socket of this client, the first and each reconnection's, hands its publishes straight over.
+    createWebsocket: (url: string, protocols: string[]) =>
+      tapSocket(new WebSocket(url, protocols), (payload) => {
+        if (made !== null && made === current) intake.push(payload)
+      }),
   }
+  let made: MqttClient | null = null
   let client: MqttClient
   try {
-    client = lib.connect(brokerUrl(config()), options)
+    client = made = lib.connect(brokerUrl(config()), options)
   } catch (e) {
     console.warn('实时连接失败', e instanceof Error ? e.message : String(e))
     status.value = 'offline'

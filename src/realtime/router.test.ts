@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { alarmSentence } from '@/store/alarmSentence'
 import { MAX_PAYLOAD_BYTES, parseMessage } from './router'
 
 const json = (value: unknown) => JSON.stringify(value)
@@ -92,6 +93,14 @@ describe('parseMessage', () => {
     ['an alarm with a record as name', json({ cmd: 'cellAlarm', attr2: 't', name: { x: 1 } })],
     ['an alarm with a numeric time', json({ cmd: 'limitAlarm', attr3: 20240501 })],
     ['a report with a bad parameterList', json({ cmd: 'reportAlert', eleType: '4', parameterList: 'x' })],
+    [
+      'a report whose parameter value is a boolean',
+      json({ cmd: 'reportAlert', eleType: '4', parameterList: [{ name: '1', value: true }] }),
+    ],
+    [
+      'a report whose parameter value is an out-of-range number',
+      '{"cmd":"reportAlert","eleType":"4","parameterList":[{"name":"1","value":1e400}]}',
+    ],
   ])('should drop %s', (_label, payload) => {
     expect(parseMessage(payload)).toBeNull()
   })
@@ -132,5 +141,30 @@ describe('parseMessage', () => {
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined()
     expect((merged as { polluted?: unknown }).polluted).toBeUndefined()
     expect((deep as { polluted?: unknown }).polluted).toBeUndefined()
+  })
+
+  it.each([
+    ['whole numbers', [1, 2, 3, 2], ['1', '2', '3', '2'], '(电器)触发报警电流报警,请前去处理'],
+    [
+      'a mix of numbers and text',
+      ['220', 1.5, 0, 4],
+      ['220', '1.5', '0', '4'],
+      '(电器)触发空开关报警,请前去处理',
+    ],
+    ['a negative level', [0, 0, 0, -1], ['0', '0', '0', '-1'], ''],
+  ])('should read a meter report with %s as decimal text', (_label, values, texts, ending) => {
+    const report = {
+      cmd: 'reportAlert',
+      time: '2024-06-01 10:00:00',
+      zoneName: '配电房',
+      eleName: '总闸',
+      eleType: '4',
+      parameterList: values.map((value, i) => ({ name: i + 1, value })),
+    }
+    const message = parseMessage(new TextEncoder().encode(json(report)))
+
+    expect(message?.parameterList).toEqual(texts.map((value, i) => ({ name: String(i + 1), value })))
+    const sentence = alarmSentence('reportAlert', message)
+    expect(sentence).toBe(ending && '尊敬的用户：在2024-06-01 10:00:00,配电房(区域)的总闸' + ending)
   })
 })

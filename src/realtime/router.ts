@@ -12,10 +12,29 @@ const isText: Check = (v) => typeof v === 'string'
 const isPairList: Check = (v) =>
   Array.isArray(v) && v.every((p) => isRecord(p) && typeof p.name === 'string' && typeof p.value === 'string')
 
+const isDecimal = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** A pair list whose names and values are text or numbers; the numbers are rewritten as decimal text. */
+function readPairList(v: unknown): boolean {
+  if (!Array.isArray(v)) return false
+  for (const p of v) {
+    if (!isRecord(p)) return false
+    if (typeof p.name !== 'string' && !isDecimal(p.name)) return false
+    if (typeof p.value !== 'string' && !isDecimal(p.value)) return false
+  }
+  for (const p of v as Record<string, unknown>[]) {
+    if (typeof p.name === 'number') p.name = String(p.name)
+    if (typeof p.value === 'number') p.value = String(p.value)
+  }
+  return true
+}
+
 interface FieldRule {
   required?: readonly string[]
   text?: readonly string[]
   pairs?: readonly string[]
+  /** Pair lists whose numbers are read as their decimal text (alarm tables some servers send typed). */
+  numericPairs?: readonly string[]
 }
 
 interface Route {
@@ -45,7 +64,7 @@ export const ROUTES: Readonly<Record<RealtimeCommand, Route>> = {
   reportAlert: {
     field: 'reportAlert',
     alarm: true,
-    rule: { text: ['time', 'zoneName', 'eleName', 'eleType'], pairs: ['parameterList'] },
+    rule: { text: ['time', 'zoneName', 'eleName', 'eleType'], numericPairs: ['parameterList'] },
   },
   cellAlarm: { field: 'cellAlarm', alarm: true, rule: { text: ['attr2', 'name', 'description'] } },
   openAlarm: { field: 'openAlarm', alarm: true, rule: { text: ['attr2', 'name'] } },
@@ -78,6 +97,7 @@ function fitsRule(msg: Record<string, unknown>, rule: FieldRule): boolean {
   if (rule.required?.some((key) => !present(key))) return false
   if (rule.text?.some((key) => present(key) && !isText(msg[key]))) return false
   if (rule.pairs?.some((key) => present(key) && !isPairList(msg[key]))) return false
+  if (rule.numericPairs?.some((key) => present(key) && !readPairList(msg[key]))) return false
   return true
 }
 
@@ -124,4 +144,96 @@ export function parseMessage(payload: Uint8Array | string): RealtimeMessage | nu
     return null
   }
   return toRealtimeMessage(parsed)
+}
+
+const OPEN_BRACE = 0x7b
+const CLOSE_BRACE = 0x7d
+const OPEN_BRACKET = 0x5b
+const CLOSE_BRACKET = 0x5d
+const QUOTE = 0x22
+const BACKSLASH = 0x5c
+const COMMA = 0x2c
+
+/**
+ * Whether the bytes are one object that closes exactly at its last byte, with every string closed and no
+ * raw control character inside one. Such payloads can be parsed side by side in one JSON list: each list
+ * element is then exactly one payload, valid or not as it would be alone.
+ */
+function isClosedObject(b: Uint8Array): boolean {
+  const n = b.length
+  if (n < 2 || b[0] !== OPEN_BRACE || b[n - 1] !== CLOSE_BRACE) return false
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < n; i++) {
+    const c = b[i]
+    if (inString) {
+      if (c === BACKSLASH) i++
+      else if (c === QUOTE) inString = false
+      else if (c < 0x20) return false
+      continue
+    }
+    if (c === QUOTE) inString = true
+    else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++
+    else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      depth--
+      if (depth === 0 && i !== n - 1) return false
+      if (depth < 0) return false
+    }
+  }
+  return depth === 0 && !inString
+}
+
+/** Several payloads in one JSON list text, or null when one of them cannot stand in such a list. */
+function joinedList(payloads: readonly Uint8Array[]): Uint8Array | null {
+  let size = 1 + payloads.length
+  for (const p of payloads) {
+    if (!(p instanceof Uint8Array) || p.byteLength > MAX_PAYLOAD_BYTES || !isClosedObject(p)) return null
+    size += p.length
+  }
+  const out = new Uint8Array(size)
+  out[0] = OPEN_BRACKET
+  let at = 1
+  for (let i = 0; i < payloads.length; i++) {
+    if (i > 0) out[at++] = COMMA
+    out.set(payloads[i], at)
+    at += payloads[i].length
+  }
+  out[at] = CLOSE_BRACKET
+  return out
+}
+
+/**
+ * Broker payloads as checked messages in arrival order, those to be dropped left out: the same outcome as
+ * `parseMessage` for each, but a flood costs one decode and one parse per batch instead of per message.
+ */
+export function parseMessages(payloads: readonly Uint8Array[]): RealtimeMessage[] {
+  const messages: RealtimeMessage[] = []
+  const one = (p: Uint8Array) => {
+    const m = parseMessage(p)
+    if (m) messages.push(m)
+  }
+  const joined = payloads.length > 1 ? joinedList(payloads) : null
+  if (!joined) {
+    payloads.forEach(one)
+    return messages
+  }
+  decoder ??= new TextDecoder('utf-8')
+  const text = decoder.decode(joined)
+  let list: unknown
+  try {
+    list = mayHoldForbiddenKey(text) ? JSON.parse(text, dropForbidden) : JSON.parse(text)
+  } catch {
+    // One of them is no JSON: each is read alone, so the others still arrive.
+    payloads.forEach(one)
+    return messages
+  }
+  if (!Array.isArray(list) || list.length !== payloads.length) {
+    payloads.forEach(one)
+    return messages
+  }
+  for (const value of list) {
+    const m = toRealtimeMessage(value)
+    if (m) messages.push(m)
+  }
+  return messages
 }

@@ -2,6 +2,7 @@
 import { computed, type ComputedRef } from 'vue'
 import type { Pinia } from 'pinia'
 import { setSessionHooks } from '@/common/utils/session'
+import { closeLink } from '@/realtime/link'
 import { useBusinessStore, type RoomEntry, type ParameterRecord, type Weather } from './modules/business'
 import { useMqttStore } from './modules/mqtt'
 import { useUserStore, type AgreementRecord, type UserInfo } from './modules/user'
@@ -58,5 +59,6 @@ export function installStore(pinia: Pinia): void {
   setSessionHooks({
     token: () => useUserStore(pinia).access_token,
     logOut: () => useUserStore(pinia).LogOut(),
+    endRealtime: () => closeLink(),
   })
 }

@@ -1,68 +1,53 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { isReactive } from 'vue'
+import type { ReadChartData } from './chartOptions'
 import Chart from './Chart.vue'
 
-const instances: {
-  setOption: ReturnType<typeof vi.fn>
-  clear: ReturnType<typeof vi.fn>
+interface FakeView {
+  setData: ReturnType<typeof vi.fn>
   dispose: ReturnType<typeof vi.fn>
   resize: ReturnType<typeof vi.fn>
-}[] = []
+}
+const views: FakeView[] = []
 
-vi.mock('./echartsKit', () => ({
-  init: vi.fn(() => {
-    const chart = { setOption: vi.fn(), clear: vi.fn(), dispose: vi.fn(), resize: vi.fn() }
-    instances.push(chart)
-    return chart
+vi.mock('./chartKit', () => ({
+  ColumnChartView: vi.fn(function (this: FakeView) {
+    this.setData = vi.fn()
+    this.dispose = vi.fn()
+    this.resize = vi.fn()
+    views.push(this)
   }),
 }))
 
 afterEach(() => {
-  instances.length = 0
+  views.length = 0
 })
 
 const data = (n: number) => ({
   categories: Array.from({ length: n }, (_, i) => String(i)),
   series: [{ name: '电流', data: Array.from({ length: n }, (_, i) => i) }],
 })
+const lastData = (v: FakeView) => v.setData.mock.calls.at(-1)?.[0] as ReadChartData
 
 describe('Chart', () => {
-  it('should replace only the data of columns while the layout holds, redraw from scratch when it changes, and dispose', async () => {
+  it('should redraw new columns on the same chart, and dispose it', async () => {
     const wrapper = mount(Chart, { props: { chartType: 'column', chartData: data(6), canvasId: 'quantity' } })
     await flushPromises()
-    expect(instances).toHaveLength(1)
-    const chart = instances[0]
-    expect(isReactive(chart)).toBe(false)
-    expect(chart.setOption.mock.calls.at(-1)?.[1]).toEqual({ notMerge: true })
-
+    expect(views).toHaveLength(1)
+    expect(isReactive(views[0])).toBe(false)
     await wrapper.setProps({ chartData: data(3) })
-    const [option, opts] = chart.setOption.mock.calls.at(-1) ?? []
-    expect(opts).toEqual({ lazyUpdate: true })
-    expect(option).toEqual({ xAxis: { data: ['0', '1', '2'] }, series: [{ data: [0, 1, 2] }] })
+    expect(views).toHaveLength(1)
+    expect(lastData(views[0]).series[0].data).toEqual([0, 1, 2])
     expect(wrapper.attributes('data-categories')).toBe('0|1|2')
-
-    const twoLines = { ...data(3), series: [...data(3).series, { name: '电压', data: [1, 2, 3] }] }
-    await wrapper.setProps({ chartData: twoLines })
-    const [full, fullOpts] = chart.setOption.mock.calls.at(-1) ?? []
-    expect(fullOpts).toEqual({ notMerge: true })
-    expect(full.series).toHaveLength(2)
     wrapper.unmount()
-    expect(chart.dispose).toHaveBeenCalledOnce()
-  })
-
-  it.each(['pie', '', 42])('should leave the surface empty for the kind %j', async (kind) => {
-    const wrapper = mount(Chart, { props: { chartType: kind as string, chartData: data(3) } })
-    await flushPromises()
-    expect(instances).toHaveLength(0)
-    expect(wrapper.find('canvas').exists()).toBe(false)
-    wrapper.unmount()
+    expect(views[0].dispose).toHaveBeenCalledOnce()
   })
 
   it('should draw lines on its own canvas, redraw them with new data, and swap drawings with the kind', async () => {
     const wrapper = mount(Chart, { props: { chartType: 'line', chartData: data(6), canvasId: 'current' } })
     await flushPromises()
-    expect(instances).toHaveLength(0)
+    expect(views).toHaveLength(0)
     const canvas = wrapper.find('canvas').element
 
     // a live reading redraws the same drawing rather than building a new one
@@ -74,21 +59,28 @@ describe('Chart', () => {
     await wrapper.setProps({ chartType: 'column' })
     await flushPromises()
     expect(wrapper.find('canvas').exists()).toBe(false)
-    expect(instances).toHaveLength(1)
-    expect(instances[0].setOption.mock.calls.at(-1)?.[1]).toEqual({ notMerge: true })
+    expect(views).toHaveLength(1)
 
     await wrapper.setProps({ chartType: 'baseLine' })
-    expect(instances[0].dispose).toHaveBeenCalledOnce()
+    expect(views[0].dispose).toHaveBeenCalledOnce()
     expect(wrapper.findAll('canvas')).toHaveLength(1)
     wrapper.unmount()
     expect(wrapper.find('canvas').exists()).toBe(false)
+  })
+
+  it.each(['pie', '', 42])('should leave the surface empty for the kind %j', async (kind) => {
+    const wrapper = mount(Chart, { props: { chartType: kind as string, chartData: data(3) } })
+    await flushPromises()
+    expect(views).toHaveLength(0)
+    expect(wrapper.find('canvas').exists()).toBe(false)
+    wrapper.unmount()
   })
 
   it('should show nothing without a surface id', async () => {
     const wrapper = mount(Chart, { props: { chartData: data(3), canvasId: '' } })
     await flushPromises()
     expect(wrapper.html()).not.toContain('div')
-    expect(instances).toHaveLength(0)
+    expect(views).toHaveLength(0)
     wrapper.unmount()
   })
 
@@ -96,6 +88,6 @@ describe('Chart', () => {
     const wrapper = mount(Chart, { props: { chartData: data(3), canvasId: 'quantity' } })
     wrapper.unmount()
     await flushPromises()
-    expect(instances).toHaveLength(0)
+    expect(views).toHaveLength(0)
   })
 })

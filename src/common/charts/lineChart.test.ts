@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { normaliseChartData, type ChartData } from './chartOptions'
-import {
-  categoryTooltip,
-  lineLayout,
-  LineChartView,
-  nearestCategory,
-  valueAxis,
-  type LineKind,
-} from './lineChart'
+import { normaliseChartData, type ReadChartData } from './chartOptions'
+import { categoryTooltip, lineLayout, LineChartView, nearestCategory, type LineKind } from './lineChart'
 
 /** Every character 6 px wide: enough to place labels without a canvas. */
 const measure = (text: string) => text.length * 6
@@ -21,41 +14,8 @@ const phases = normaliseChartData({
   ],
 })
 
-const layout = (kind: LineKind, data: ChartData, width = 390, height = 220) =>
+const layout = (kind: LineKind, data: ReadChartData, width = 390, height = 220) =>
   lineLayout(kind, data, width, height, measure)
-
-describe('value axis', () => {
-  it.each([
-    ['currents', [1.2, 2.6, 4.05], false],
-    ['close currents', [2.004, 2.011], false],
-    ['one value', [5, 5], false],
-    ['negative values', [-3, 2], false],
-    ['counts', [3, 7, 0], true],
-    ['a single count', [1], true],
-    ['no values', [null, null], true],
-  ] as [string, (number | null)[], boolean][])(
-    'should enclose %s in evenly spaced ticks',
-    (_what, values, counts) => {
-      const { min, max, ticks } = valueAxis(values, 5, counts)
-      const finite = values.filter((v): v is number => v !== null)
-      expect(ticks[0]).toBe(min)
-      expect(ticks.at(-1)).toBeCloseTo(max, 9)
-      expect(max).toBeGreaterThan(min)
-      for (const v of finite) {
-        expect(v).toBeGreaterThanOrEqual(min)
-        expect(v).toBeLessThanOrEqual(max)
-      }
-      const steps = ticks.slice(1).map((t, i) => t - ticks[i])
-      for (const s of steps) expect(s).toBeCloseTo(steps[0], 9)
-      expect(ticks.length).toBeGreaterThanOrEqual(2)
-      expect(ticks.length).toBeLessThanOrEqual(11)
-      if (counts) {
-        expect(min).toBe(0)
-        expect(ticks.every(Number.isInteger)).toBe(true)
-      }
-    },
-  )
-})
 
 describe('line layout', () => {
   it('should draw three current lines yellow, green, red in series order with three-decimal labels', () => {
@@ -135,6 +95,14 @@ describe('line tooltip', () => {
       '10:05:00 C相电流:',
     ])
     expect(categoryTooltip(phases, 7)).toEqual([])
+  })
+
+  it('should keep the fixed decimals of a current series', () => {
+    const current = normaliseChartData({
+      categories: ['10:00:00'],
+      series: [{ name: '电流', data: [1.5], digits: 3 }],
+    })
+    expect(categoryTooltip(current, 0)).toEqual(['10:00:00 电流:1.500'])
   })
 })
 

@@ -1,6 +1,6 @@
 // The two line kinds drawn straight onto a canvas: a live current chart is redrawn for every reading, and
 // a general chart kit's update pipeline costs more per redraw than the whole of this drawing.
-import { PHASE_COLOURS, tooltipLines, type ChartData } from './chartOptions'
+import { PHASE_COLOURS, tooltipLines, valueAxis, valueLabel, type ReadChartData } from './chartOptions'
 
 export type LineKind = 'line' | 'baseLine'
 
@@ -19,50 +19,6 @@ const LABEL_MARGIN = 8
 // drawn at one canvas pixel per CSS pixel: every extra pixel is rastered and copied again on each reading
 const PIXEL_RATIO = 1
 const GRID = { left: 8, right: 30, top: 28, bottom: 8 }
-
-export interface ValueAxis {
-  min: number
-  max: number
-  ticks: number[]
-}
-
-/** The step of about `raw` that reads well: 1, 2, 3 or 5 times a power of ten. */
-function niceStep(raw: number): number {
-  const exp = 10 ** Math.floor(Math.log10(raw))
-  const f = raw / exp
-  const nice = f < 1.5 ? 1 : f < 2.5 ? 2 : f < 4 ? 3 : f < 7 ? 5 : 10
-  return nice * exp
-}
-
-/**
- * The value axis over the values: round ticks about `divisions` steps apart that enclose them. Counts
- * (`includeZero`) start at zero and step by whole numbers; currents fit the axis to the values.
- */
-export function valueAxis(values: (number | null)[], divisions: number, includeZero: boolean): ValueAxis {
-  const finite = values.filter((v): v is number => v !== null && Number.isFinite(v))
-  let lo = finite.length ? Math.min(...finite) : 0
-  let hi = finite.length ? Math.max(...finite) : 1
-  if (includeZero) {
-    lo = Math.min(lo, 0)
-    hi = Math.max(hi, 0)
-  }
-  if (hi === lo) {
-    const pad = lo === 0 ? 1 : Math.abs(lo) * 0.1
-    hi += pad
-    if (!includeZero || lo !== 0) lo -= pad
-  }
-  let step = niceStep((hi - lo) / divisions)
-  if (includeZero) step = Math.max(1, Math.round(step))
-  const min = Math.floor(lo / step) * step
-  const max = Math.ceil(hi / step) * step
-  const count = Math.round((max - min) / step)
-  const ticks = Array.from({ length: count + 1 }, (_, i) => Number((min + i * step).toFixed(10)))
-  return { min, max, ticks }
-}
-
-export function valueLabel(kind: LineKind, value: number): string {
-  return kind === 'line' ? `${value.toFixed(3)}A` : value.toFixed(0)
-}
 
 export interface Point {
   x: number
@@ -90,7 +46,7 @@ const LEGEND_ITEM_GAP = 10
 /** Where everything of a line chart goes on a surface of `width` × `height` CSS pixels. */
 export function lineLayout(
   kind: LineKind,
-  data: ChartData,
+  data: ReadChartData,
   width: number,
   height: number,
   measure: Measure,
@@ -169,10 +125,8 @@ export function nearestCategory(layout: LineLayout, x: number): number {
 }
 
 /** The tooltip lines of one category: category, a space, series name, a colon and the value. */
-export function categoryTooltip(data: ChartData, index: number): string[] {
-  const name = data.categories[index]
-  if (name === undefined) return []
-  return tooltipLines(data.series.map((s) => ({ name, seriesName: s.name, value: s.data[index] })))
+export function categoryTooltip(data: ReadChartData, index: number): string[] {
+  return tooltipLines(data, index)
 }
 
 /** A line chart drawn into `host`: a canvas filling it, and a tooltip shown where it is touched or pointed at. */
@@ -181,7 +135,7 @@ export class LineChartView {
   private readonly ctx: CanvasRenderingContext2D | null
   private readonly tip: HTMLDivElement
   private readonly widths = new Map<string, number>()
-  private data: ChartData = { categories: [], series: [] }
+  private data: ReadChartData = { categories: [], series: [] }
   private layout: LineLayout | null = null
   private width = 0
   private height = 0
@@ -208,7 +162,7 @@ export class LineChartView {
     this.resize()
   }
 
-  setData(data: ChartData): void {
+  setData(data: ReadChartData): void {
     this.data = data
     if (this.pointed >= data.categories.length) this.pointed = -1
     this.paint()

@@ -96,4 +96,25 @@ describe('DragBar', () => {
     expect(knob()).toBe(start)
     wrapper.unmount()
   })
+
+  it.each([
+    ['a level out of 100', { value: 40, max: 100, unit: '%' }, '40%'],
+    ['a speed out of 255', { value: 10, max: 255 }, '10'],
+  ])('should show its value: %s', async (_case, props, shown) => {
+    const wrapper = mount(DragBar, { props, attachTo: document.body })
+    await nextTick()
+    expect(wrapper.find('[data-test="slider-value"]').text()).toBe(shown)
+    expect(wrapper.attributes('aria-valuetext')).toBe(shown)
+    wrapper.unmount()
+  })
+
+  it('should show the value under the finger while it moves', async () => {
+    const { wrapper, el } = await mountBar({ max: 100, unit: '%' })
+    el.dispatchEvent(pointer('pointerdown', 20))
+    el.dispatchEvent(pointer('pointermove', 170))
+    await nextTick()
+    expect(wrapper.find('[data-test="slider-value"]').text()).toBe('50%')
+    el.dispatchEvent(pointer('pointerup', 170))
+    wrapper.unmount()
+  })
 })

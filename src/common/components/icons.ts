@@ -18,6 +18,7 @@ import {
   mdiChevronUp,
   mdiClose,
   mdiCloseCircle,
+  mdiCounter,
   mdiCogOutline,
   mdiCurtains,
   mdiDeleteOutline,
@@ -39,6 +40,7 @@ import {
   mdiLock,
   mdiMapMarker,
   mdiMenu,
+  mdiMeterElectric,
   mdiMinus,
   mdiMolecule,
   mdiMotionSensor,
@@ -96,6 +98,10 @@ export const deviceGlyphs: Readonly<Record<string, string>> = {
   iconchuanganqi1: mdiMotionSensor,
   'iconsaodijiqiren-xian': mdiRobotVacuum,
   iconweather_duoyun: mdiWeatherPartlyCloudy,
+  // the report's meter category, and the meter rows of the home list
+  icondianbiao: mdiMeterElectric,
+  // the home list's counters and other sensors the device icon table leaves to the generic glyph
+  iconjishu: mdiCounter,
 }
 
 /** Interface glyphs the screens use. */

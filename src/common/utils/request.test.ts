@@ -121,6 +121,44 @@ describe('main client sign-out on 401', () => {
     expect(navigateTo).toHaveBeenCalledWith('pages/login/index')
   })
 
+  it.each([
+    ['an answer', { status: 401, asFailure: false }],
+    ['a failure', { status: 401, asFailure: true }],
+  ])('should end the realtime link once, at once, for 401s arriving as %s', async (_how, answer) => {
+    vi.useFakeTimers()
+    const endRealtime = vi.fn()
+    setSessionHooks({ token: () => '', logOut, endRealtime })
+    serve(() => ({ status: answer.status }))
+    const ask = (url: string) =>
+      answer.asFailure
+        ? mainClient.request({ url, validateStatus: (s) => s < 400 })
+        : request(mainClient, { url, method: 'GET' })
+    await Promise.allSettled([ask('/a'), ask('/b')])
+    expect(endRealtime).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    await pendingSignOut()
+    expect(endRealtime).toHaveBeenCalledTimes(1)
+    expect(endRealtime.mock.invocationCallOrder[0]).toBeLessThan(logOut.mock.invocationCallOrder[0])
+  })
+
+  it('should go on signing out when ending the realtime link fails', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    setSessionHooks({
+      token: () => '',
+      logOut,
+      endRealtime: () => {
+        throw new Error('no link')
+      },
+    })
+    serve(() => ({ status: 401 }))
+    await expect(get()).rejects.toBe('error')
+    await vi.advanceTimersByTimeAsync(1000)
+    await pendingSignOut()
+    expect(logOut).toHaveBeenCalledTimes(1)
+    expect(navigateTo).toHaveBeenCalledWith('pages/login/index')
+  })
+
   it('should sign out once and open one login screen for three 401 answers at once', async () => {
     vi.useFakeTimers()
     serve(() => ({ status: 401 }))

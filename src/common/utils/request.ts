@@ -7,7 +7,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios'
 import { config } from '@/config'
-import { sessionHooks, sessionToken } from './session'
+import { endRealtimeSession, sessionHooks, sessionToken } from './session'
 import { NETWORK_FAILURE_TEXT } from './failureText'
 import { getStorage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
@@ -168,6 +168,7 @@ function loginIsOnTop(): boolean {
  */
 function signOut(announce: boolean): void {
   if (signingOut) return
+  endRealtimeSession()
   if (announce) toast('你已被登出，请重新登录', { hold: true })
   signingOut = (async () => {
     if (announce) await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_DELAY_MS))

@@ -4,6 +4,8 @@
 export interface SessionHooks {
   token(): string
   logOut(): Promise<unknown>
+  /** A sign-out has begun: the realtime link ends now, before the revocation and the login screen. */
+  endRealtime?(): void
 }
 
 let hooks: SessionHooks = { token: () => '', logOut: () => Promise.resolve() }
@@ -24,5 +26,14 @@ export function sessionToken(): string {
     return typeof t === 'string' ? t : ''
   } catch {
     return ''
+  }
+}
+
+/** Ends the realtime link through the store's hook; a failing hook never stops the sign-out. */
+export function endRealtimeSession(): void {
+  try {
+    hooks.endRealtime?.()
+  } catch (e) {
+    console.warn('关闭实时连接失败', e)
   }
 }

@@ -1,3 +1,4 @@
+import { fallbackGlyph, glyphPath } from '@/common/components/icons'
 import { describe, expect, it } from 'vitest'
 import type { DeviceRecord, Gateway } from '@/model/types'
 import type { AlarmMessage, DeviceFunctionResp } from '@/realtime/types'
@@ -12,6 +13,7 @@ import {
   replyPass1,
   replyPass2,
   rowHasSwitch,
+  rowIcon,
   settleGateway,
   switchOffDevice,
   type DeviceRow,
@@ -92,6 +94,31 @@ describe('device rows', () => {
     ['500', false],
   ])('should show a switch for type %s: %s', (eleType, shown) => {
     expect(rowHasSwitch({ eleType })).toBe(shown)
+  })
+
+  it.each([
+    ['a wall switch', '2', 'iconiconset0253'],
+    ['a breaker', '40', 'iconkongkai'],
+    ['a three-phase meter', '43', 'icondianbiao'],
+    ['a charging post', '65', 'icondianbiao'],
+    ['the last meter code', '89', 'icondianbiao'],
+    ['a water level gauge', '90', 'iconshuibiao'],
+    ['a counter', '91', 'iconjishu'],
+    ['an unknown gateway code', '95', 'iconhuabanfuben'],
+    ['a smoke detector', '17', 'iconyanwubaojingqi'],
+    ['a cloud air conditioner', '114', 'iconkongtiao'],
+    ['a cloud device the table has no icon for', '125', 'iconluyouqi-'],
+    ['an unknown tuya device', '99', 'iconyaokongqi'],
+    ['a code nobody knows', '777', 'iconhuabanfuben'],
+    ['no code', '', 'iconhuabanfuben'],
+  ])('should give %s (type %s) the row glyph %s', (_kind, eleType, icon) => {
+    expect(rowIcon(eleType)).toBe(icon)
+  })
+
+  it('should draw every row glyph from its own icon, never the unknown-glyph fallback', () => {
+    for (let code = 0; code <= 132; code++) {
+      expect(glyphPath(rowIcon(String(code))), String(code)).not.toBe(fallbackGlyph)
+    }
   })
 
   it('should hand the form the whole switch for a channel and fill the missing attributes', () => {

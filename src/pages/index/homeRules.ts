@@ -4,7 +4,8 @@ import type { DeviceRecord, Gateway, GatewayTree, ParamPair } from '@/model/type
 import type { AlarmMessage, DeviceFunctionResp } from '@/realtime/types'
 import type { RoomEntry } from '@/store/modules/business'
 import { alarmSentence } from '@/store/alarmSentence'
-import { switchTime } from '@/common/utils/util'
+import { getDeviceIconStyle, switchTime } from '@/common/utils/util'
+import { isEnterType, isTuyaCommandType } from '@/common/deviceTypes'
 
 /** Wall switches whose channels each get a row of their own. */
 const CHANNEL_TYPES = new Set(['1', '2', '3'])
@@ -100,6 +101,23 @@ export function rowHasSwitch(row: { eleType: string }): boolean {
   if (NO_CTRL_TYPES.includes(row.eleType)) return false
   const n = Number(row.eleType)
   return row.eleType.trim() !== '' && Number.isFinite(n) && n < 99
+}
+
+/**
+ * The glyph of a device row: the device icon table's, except where the table leaves a kind to its generic
+ * "automatic" glyph or to none, so meters, sensors and appliances each carry a glyph of their own kind.
+ */
+export function rowIcon(eleType: unknown): string {
+  const code =
+    typeof eleType === 'string' ? eleType.trim() : typeof eleType === 'number' ? String(eleType) : ''
+  const icon = getDeviceIconStyle(code)
+  const n = Number(code)
+  if (code !== '' && n >= 43 && n < 90) return 'icondianbiao'
+  if (code === '90') return 'iconshuibiao'
+  if (icon !== '' && !(n >= 90 && n <= 99)) return icon
+  if (isEnterType(code)) return 'iconjishu'
+  if (isTuyaCommandType(code)) return 'iconyaokongqi'
+  return 'iconhuabanfuben'
 }
 
 /** The first run of decimal digits in a gateway name, as a number; 0 when the name has none. */

@@ -160,6 +160,24 @@ export const useMqttStore = defineStore('mqtt', () => {
     else SET_MQTTDATA({ cmd: message.cmd, data: message } as MqttDataEntry)
   }
 
+  /** Forgets what the realtime link brought: the last messages, both queues and a hand-over still due. */
+  function CLEAR_MQTTDATA(): void {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    Object.assign(mqttData, emptyMqttData())
+    replyQueue.length = 0
+    alarmQueue.length = 0
+    repliesWaiting = false
+    alarmsWaiting = false
+    lastFlush = -Infinity
+    lastArrival = -Infinity
+  }
+
+  /** Routes several checked messages in arrival order, as one store operation. */
+  function SendmqttDataList(messages: readonly RealtimeMessage[]): void {
+    for (const message of messages) SendmqttData(message)
+  }
+
   /** Every device reply stored since the previous drain, oldest first. */
   function drainReplies(): DeviceFunctionResp[] {
     return replyQueue.splice(0)
@@ -179,7 +197,9 @@ export const useMqttStore = defineStore('mqtt', () => {
     alarmQueue,
     SET_MQTTOBJECT,
     SET_MQTTDATA,
+    CLEAR_MQTTDATA,
     SendmqttData,
+    SendmqttDataList,
     drainReplies,
     drainAlarms,
     flushRealtime,

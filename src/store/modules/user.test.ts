@@ -45,7 +45,7 @@ function signedIn() {
   user.SET_USERIFNO({ userId: 7, username: 'alice', tenantId: 3, roleId: 2 })
   user.SET_MQTT_LIST(['vexo/server/yun/callback/GW1'])
   user.SET_AGREEMENT_LIST([{ id: 1 }])
-  user.SET_NEW_MESSAGE({ type: 'planNotice', messages: { cmd: 'planNotice' } })
+  user.SET_NEW_MESSAGE({ type: 'openAlarm', messages: { cmd: 'openAlarm', attr2: 'T', name: '一号柜' } })
   return user
 }
 
@@ -150,8 +150,9 @@ describe('session state', () => {
 })
 
 describe('LoginByUsername', () => {
-  it('should store the token record and empty the bus protocol and topic lists', async () => {
+  it('should store the token record and empty the bus protocol, topic and alarm lists', async () => {
     const user = signedIn()
+    expect(user.newMessage).toHaveLength(1)
     login.mockResolvedValue({
       status: 200,
       data: { access_token: 'tok-2', refresh_token: 'ref-2', expires_in: 43199 },
@@ -165,6 +166,7 @@ describe('LoginByUsername', () => {
     expect(user.expires_in).toBe(43199)
     expect(user.agreementList).toEqual([])
     expect(user.mqttTopicList).toEqual([])
+    expect(user.newMessage).toEqual([])
     await flushWrites()
     expect(JSON.parse(localStorage.getItem('token') ?? 'null')).toBe('tok-2')
   })
@@ -335,21 +337,23 @@ describe('alarm sentences', () => {
     expect(user.newMessage[1]).toContain('一号柜')
   })
 
-  it('should put an empty text first for a plan notice', () => {
-    const user = useUserStore()
-    user.SET_NEW_MESSAGE({ type: 'cellAlarm', messages: cell('一号柜') })
-    user.SET_NEW_MESSAGE({ type: 'planNotice', messages: { cmd: 'planNotice' } })
-    expect(user.newMessage[0]).toBe('')
-    expect(user.newMessage).toHaveLength(2)
+  const meter = (level: string, entries = 4) => ({
+    cmd: 'reportAlert',
+    eleType: '4',
+    parameterList: Array.from({ length: entries }, (_, i) => ({ name: String(i + 1), value: level })),
   })
 
-  it('should add no entry for a meter alarm with fewer than four parameters', () => {
+  it.each([
+    ['a plan notice', { type: 'planNotice', messages: { cmd: 'planNotice', title: '检修' } }],
+    ['a meter alarm of an unknown level', { type: 'reportAlert', messages: meter('9') }],
+    ['a meter alarm with fewer than four parameters', { type: 'reportAlert', messages: meter('0', 1) }],
+  ])('should add no row for %s', (_, alarm) => {
     const user = useUserStore()
-    user.SET_NEW_MESSAGE({
-      type: 'reportAlert',
-      messages: { cmd: 'reportAlert', eleType: '4', parameterList: [{ name: '1', value: '0' }] },
-    })
-    expect(user.newMessage).toEqual([])
+    user.SET_NEW_MESSAGE({ type: 'cellAlarm', messages: cell('一号柜') })
+    const before = user.newMessage
+    user.SET_NEW_MESSAGE(alarm)
+    expect(user.newMessage).toBe(before)
+    expect(user.newMessage).toEqual([expect.stringContaining('一号柜')])
   })
 
   it('should give several alarms at once the same order as one at a time, dropping those without a sentence', () => {
@@ -370,11 +374,11 @@ describe('alarm sentences', () => {
     const before = batch.newMessage
     batch.SET_NEW_MESSAGES(alarms)
     expect(batch.newMessage).toEqual(expected)
-    expect(batch.newMessage).toHaveLength(4)
+    expect(batch.newMessage).toHaveLength(3)
     expect(batch.newMessage).not.toBe(before)
 
-    batch.SET_NEW_MESSAGES([alarms[1]])
-    expect(batch.newMessage).toHaveLength(4)
+    batch.SET_NEW_MESSAGES([alarms[1], alarms[2]])
+    expect(batch.newMessage).toHaveLength(3)
   })
 
   it('should hand readers a new list on every change and empty it on request', () => {

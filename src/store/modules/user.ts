@@ -107,12 +107,15 @@ export const useUserStore = defineStore('user', () => {
     SET_NEW_MESSAGES([alarm])
   }
 
-  /** Puts the sentences of several alarms first, the last of them on top, in one change of the list. */
+  /**
+   * Puts the sentences of several alarms first, the last of them on top, in one change of the list. An
+   * alarm without words (a plan notice, an unknown meter level) rings and notifies but adds no empty row.
+   */
   function SET_NEW_MESSAGES(alarms: readonly NewMessageArg[]): void {
     const sentences: string[] = []
     for (let i = alarms.length - 1; i >= 0; i--) {
       const sentence = alarmSentence(alarms[i].type, alarms[i].messages)
-      if (sentence !== null) sentences.push(sentence)
+      if (sentence) sentences.push(sentence)
     }
     if (sentences.length) newMessage.value = sentences.concat(newMessage.value)
   }
@@ -147,6 +150,8 @@ export const useUserStore = defineStore('user', () => {
     SET_EXPIRES_IN(typeof expires === 'string' || typeof expires === 'number' ? expires : '')
     SET_AGREEMENT_LIST([])
     DELETE_MQTT_LIST()
+    // Every session starts with its own alarm list, whatever the last one left behind.
+    DEL_NEW_MESSAGE()
   }
 
   /**

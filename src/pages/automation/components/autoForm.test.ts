@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import AutoForm from './AutoForm.vue'
 import { findControlEntry, findSelectEntry } from '@/common/deviceTypes'
 import { buildPairs, initialRadios, stepperBounds, touch, type TouchedValues } from './autoForm'
 
@@ -152,5 +154,35 @@ describe('stepperBounds', () => {
     ['an unknown reading', { name: 'x' }, { min: 0, max: 100000 }],
   ])('%s', (_label, param, bounds) => {
     expect(stepperBounds(param)).toEqual(bounds)
+  })
+})
+
+describe('the parameter sheet', () => {
+  it.each([
+    ['a smoke detector as a condition', '7', 'inter' as const],
+    ['a counter as a condition', '91', 'inter' as const],
+    ['a door contact as a target', '15', 'exec' as const],
+  ])('should say %s has nothing to set, with no button to submit', async (_case, eleType, formType) => {
+    const wrapper = mount(AutoForm, {
+      props: {
+        device: { eleID: 'D1', eleName: '设备', eleType, customId: 'D1', parameterList: [] },
+        formType,
+      },
+    })
+    expect(wrapper.find('[data-test="no-parameters"]').text()).toBe('该设备没有可设置的参数')
+    expect(wrapper.findAll('button')).toHaveLength(0)
+    wrapper.unmount()
+  })
+
+  it('should offer the parameters of a device that has some', () => {
+    const wrapper = mount(AutoForm, {
+      props: {
+        device: { eleID: 'D1', eleName: '灯', eleType: '20', customId: 'D1', parameterList: [] },
+        formType: 'exec',
+      },
+    })
+    expect(wrapper.find('[data-test="no-parameters"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-param]').length).toBeGreaterThan(0)
+    wrapper.unmount()
   })
 })

@@ -96,6 +96,20 @@ afterEach(() => {
 })
 
 describe('the device form', () => {
+  it.each([
+    ['add', '添加设备'],
+    ['edit', '编辑设备'],
+  ])(
+    'should show the title of %s at the top of its sheet and name the sheet by it',
+    async (action, title) => {
+      start({ dataRow: { eleID: 'SW3', eleName: 'A', eleType: '0', attr2: '', attr5: '' } })
+      await open(action)
+      const sheet = document.querySelector('[role="dialog"].admin-sheet')
+      expect(sheet?.querySelector('h2')?.textContent).toBe(title)
+      expect(sheet?.getAttribute('aria-label')).toBe(title)
+    },
+  )
+
   it('should edit a switch channel as the whole switch and store the filled names only', async () => {
     start({ dataRow: { eleID: 'SW3', eleName: 'A,B,C', eleType: '2', attr2: '', attr5: '' } })
     await open('edit')

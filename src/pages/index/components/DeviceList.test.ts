@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import CustomSwitch from '@/common/components/CustomSwitch.vue'
 import { buildDeviceRows, type DeviceRow } from '../homeRules'
 import DeviceList from './DeviceList.vue'
+import { SETTLE_MS } from './virtualList'
 
 let wrapper: VueWrapper | null = null
 
@@ -23,6 +23,19 @@ const rows = buildDeviceRows(
 const names = () => [...document.querySelectorAll('.device-row__name')].map((e) => e.textContent)
 
 describe('the device list', () => {
+  it.each([
+    ['an empty room', [], '该房间暂无设备', '该房间暂无设备'],
+    ['a list with rows', rows.slice(0, 2), '该房间暂无设备', null],
+    ['no room to speak of', [], '', null],
+  ])('should say so for %s and keep the add tile', (_case, list, emptyText, said) => {
+    wrapper = mount(DeviceList, {
+      attachTo: document.body,
+      props: { rows: list, refreshing: false, emptyText },
+    })
+    expect(document.querySelector('.device-list__empty')?.textContent ?? null).toBe(said)
+    expect(document.querySelector('button[aria-label="添加设备"]')).not.toBeNull()
+  })
+
   it('should render only the rows around the view of a long list and follow the scroll', async () => {
     wrapper = mount(DeviceList, { attachTo: document.body, props: { rows, refreshing: false } })
     expect(names().length).toBeLessThan(40)
@@ -58,6 +71,60 @@ describe('the device list', () => {
     expect([...switches].map((s) => s.getAttribute('aria-label'))).toEqual(['设备1'])
     switches[0].click()
     expect(wrapper.emitted('switch')?.[0]?.[1]).toBe(false)
+  })
+})
+
+describe('scrolling the device list', () => {
+  const scroller = () => document.querySelector<HTMLElement>('.device-list') as HTMLElement
+  const scrollTo = async (top: number) => {
+    scroller().scrollTop = top
+    scroller().dispatchEvent(new Event('scroll'))
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await flushPromises()
+  }
+  const rowEls = () => [...document.querySelectorAll<HTMLElement>('.device-row')]
+  const shown = (el: HTMLElement) => el.querySelector('.device-row__name')?.textContent
+
+  it('should hand the elements of rows that scrolled out to the rows that scrolled in, and keep the rest', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    wrapper = mount(DeviceList, { attachTo: document.body, props: { rows, refreshing: false } })
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await flushPromises()
+    await scrollTo(64 * 20)
+    const before = new Map(rowEls().map((el) => [shown(el), el]))
+    await scrollTo(64 * 25)
+    const after = rowEls()
+    // as many elements as before, the same ones, and every row that stayed in its own element
+    expect(after.length).toBe(before.size)
+    expect(new Set(after)).toEqual(new Set(before.values()))
+    for (const el of after) if (before.get(shown(el)) !== undefined) expect(before.get(shown(el))).toBe(el)
+    expect(after.map(shown)).toContain('设备36')
+    expect(after.map(shown)).not.toContain('设备24')
+    // each element sits at its own row's offset, whatever its place in the document
+    for (const el of after) {
+      const index = Number(el.getAttribute('aria-posinset')) - 1
+      expect(shown(el)).toBe(`设备${index}`)
+      expect(el.style.transform).toBe(`translateY(${index * 64}px)`)
+    }
+    vi.useRealTimers()
+  })
+
+  it('should put the rows back in order in the document once the list is still', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    wrapper = mount(DeviceList, { attachTo: document.body, props: { rows, refreshing: false } })
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await flushPromises()
+    await scrollTo(64 * 5)
+    const order = () => rowEls().map((el) => Number(el.getAttribute('aria-posinset')))
+    const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
+    expect(order()).not.toEqual(sorted(order()))
+    const focused = rowEls().find((el) => shown(el) === '设备14') as HTMLElement
+    focused.focus()
+    vi.advanceTimersByTime(SETTLE_MS)
+    await flushPromises()
+    expect(order()).toEqual(sorted(order()))
+    expect(document.activeElement).toBe(focused)
+    vi.useRealTimers()
   })
 })
 
@@ -103,13 +170,16 @@ describe('the handlers of a row', () => {
     expect(w.emitted('open')).toBeUndefined()
   })
 
-  it('should keep the handlers of a row that stays, acting for its newest state', async () => {
+  it('should keep the element of a row that stays, acting for its newest state', async () => {
     const w = mountRows(two)
-    const before = w.findComponent(CustomSwitch).vm.$.vnode.props?.onChange
+    const before = rowEl(0)
     await w.setProps({ rows: [{ ...two[0], isOpen: true, name: '甲新' }, two[1]] })
-    expect(w.findComponent(CustomSwitch).vm.$.vnode.props?.onChange).toBe(before)
+    expect(rowEl(0)).toBe(before)
+    expect(before.querySelector('.device-row__name')?.textContent).toBe('甲新')
     rowEl(0).querySelector('button')?.click()
-    document.querySelector<HTMLElement>('[role="switch"]')?.click()
+    const sw = document.querySelector<HTMLElement>('[role="switch"]')
+    expect(sw?.getAttribute('aria-checked')).toBe('true')
+    sw?.click()
     expect((w.emitted('open')?.[0]?.[0] as DeviceRow).name).toBe('甲新')
     expect(w.emitted('switch')?.[0]?.slice(1)).toEqual([false])
   })

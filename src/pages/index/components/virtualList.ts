@@ -36,8 +36,13 @@ export interface VirtualRows {
   total: ComputedRef<number>
   /** Where the first rendered row sits. */
   offset: ComputedRef<number>
+  /** True from a scroll until the list has been still for a moment. */
+  scrolling: Ref<boolean>
   onScroll(): void
 }
+
+/** How long the list must be still before it counts as settled. */
+export const SETTLE_MS = 150
 
 export function useVirtualRows(count: () => number, rowHeight: number, overscan = 8): VirtualRows {
   const scroller = ref<HTMLElement | null>(null)
@@ -45,6 +50,8 @@ export function useVirtualRows(count: () => number, rowHeight: number, overscan 
   // Until the list is measured the window's height stands in for its own.
   const viewport = ref(typeof window === 'undefined' ? 0 : window.innerHeight)
   let frame = 0
+  const scrolling = ref(false)
+  let settle: ReturnType<typeof setTimeout> | null = null
   let observer: ResizeObserver | null = null
 
   // A list that has just filled paints the rows in view first; the rows around them follow that paint.
@@ -81,7 +88,25 @@ export function useVirtualRows(count: () => number, rowHeight: number, overscan 
     onScreen.value = Math.max(0, Math.min(viewport.value, windowHeight - top))
   }
 
+  let lastScroll = 0
+  const now = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now())
+  // One timer per spell of scrolling, not one per scroll event: it waits again while scrolls keep coming.
+  const checkStill = (): void => {
+    const quiet = now() - lastScroll
+    if (quiet < SETTLE_MS) {
+      settle = setTimeout(checkStill, SETTLE_MS - quiet)
+      return
+    }
+    settle = null
+    scrolling.value = false
+  }
+
   function onScroll(): void {
+    lastScroll = now()
+    if (settle === null) {
+      scrolling.value = true
+      settle = setTimeout(checkStill, SETTLE_MS)
+    }
     if (frame) return
     const read = () => {
       frame = 0
@@ -102,6 +127,7 @@ export function useVirtualRows(count: () => number, rowHeight: number, overscan 
   onBeforeUnmount(() => {
     stopGrowing()
     observer?.disconnect()
+    if (settle !== null) clearTimeout(settle)
     if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame)
   })
 
@@ -119,6 +145,7 @@ export function useVirtualRows(count: () => number, rowHeight: number, overscan 
     range,
     total: computed(() => Math.max(0, count()) * rowHeight),
     offset: computed(() => range.value.start * rowHeight),
+    scrolling,
     onScroll,
   }
 }

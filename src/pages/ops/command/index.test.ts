@@ -73,6 +73,44 @@ describe('device control page', () => {
     wrapper.unmount()
   })
 
+  describe('air conditioner marks', () => {
+    const pressed = (wrapper: ReturnType<typeof open>) =>
+      wrapper
+        .findAll('button[aria-pressed="true"]')
+        .map((b) => b.text())
+        .sort()
+
+    it.each<[string, string, string[], string[], string]>([
+      ['central', '5', [], [], '已关机'],
+      ['central', '5', ['开/关', '制冷', '高速'], ['制冷', '开/关', '高速'].sort(), '已开机'],
+      ['central', '5', ['制冷', '制热', '自动', '低速'], ['低速', '制热'].sort(), '已关机'],
+      ['infrared', '28', ['开/关', '制热', '中速'], ['中速', '制热', '开/关'].sort(), '已开机'],
+      // keys taught in learn mode set nothing on the appliance
+      ['infrared', '28', ['制冷', '控制', '制热', '低速'], ['制冷', '学码'].sort(), '已关机'],
+    ])('should mark on the %s panel (type %s) after %j: %j', async (_kind, type, keys, marked, power) => {
+      const wrapper = open(type)
+      for (const k of keys) await press(wrapper, k)
+      await flushPromises()
+      expect(pressed(wrapper)).toEqual(marked)
+      expect(wrapper.find('[data-test="air-status"]').text()).toContain(power)
+      wrapper.unmount()
+    })
+
+    it('should put the mark back when the mode key got no answer', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const wrapper = open('5')
+      await press(wrapper, '制冷')
+      await flushPromises()
+      answer = { fail: 'network' }
+      await press(wrapper, '制热')
+      expect(pressed(wrapper)).toEqual(['制热'])
+      await flushPromises()
+      expect(pressed(wrapper)).toEqual(['制冷'])
+      expect(wrapper.find('[data-test="air-status"]').text()).toContain('模式: 制冷')
+      wrapper.unmount()
+    })
+  })
+
   it('should send the curtain keys as the user with an empty execs list', async () => {
     const wrapper = open('14')
     await press(wrapper, '打开')
@@ -196,6 +234,42 @@ describe('device control page', () => {
       [{ name: '3', value: '255' }],
       [{ name: '3', value: '16711680' }],
     ])
+    wrapper.unmount()
+  })
+
+  it('should mark the picked colour on the wheel and show it in the swatch, and put both back unsent', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const wrapper = open('20')
+    const shown = () => ({
+      mark: wrapper.find('.color-plate__mark').attributes('data-colour'),
+      swatch: wrapper.find('.color-drag-bar__swatch').attributes('data-colour'),
+    })
+    expect(shown()).toEqual({ mark: 'rgba(203, 51, 0,1)', swatch: 'rgba(203, 51, 0,1)' })
+    wrapper
+      .findComponent({ name: 'ColorPlate' })
+      .vm.$emit('change', { value: 'rgba(255,191,0,1)', label: '' })
+    await flushPromises()
+    // the ribbon cannot show this colour under its knob, but the swatch shows what went to the bulb
+    expect(shown()).toEqual({ mark: 'rgba(255,191,0,1)', swatch: 'rgba(255,191,0,1)' })
+    answer = { fail: 'network' }
+    await press(wrapper, '蓝色')
+    await flushPromises()
+    expect(shown()).toEqual({ mark: 'rgba(255,191,0,1)', swatch: 'rgba(255,191,0,1)' })
+    expect(sent().map((c) => c.parameterList)).toEqual([
+      [{ name: '3', value: '16760576' }],
+      [{ name: '3', value: '255' }],
+    ])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['13', ['50%']],
+    ['22', ['40%', '0']],
+    ['35', ['50', '10']],
+  ])('should show the value of every slider of type %s', async (type, values) => {
+    const wrapper = open(type)
+    await nextTick()
+    expect(wrapper.findAll('[data-test="slider-value"]').map((v) => v.text())).toEqual(values)
     wrapper.unmount()
   })
 

@@ -30,12 +30,34 @@ const flip = (power: '0' | '1'): '0' | '1' => (power === '1' ? '0' : '1')
 
 export type AirKey = 'power' | 'cool' | 'heat' | 'warmer' | 'cooler' | 'auto' | 'high' | 'medium' | 'low'
 
+export type AirMode = 'cool' | 'heat'
+export type AirFan = 'auto' | 'high' | 'medium' | 'low'
+
 export interface AirState {
   power: '0' | '1'
   temperature: number
+  /** The mode and fan speed last sent; null until one is, as the panel cannot read the appliance. */
+  mode: AirMode | null
+  fan: AirFan | null
 }
 
-export const AIR_START: Readonly<AirState> = { power: '0', temperature: 25 }
+export const AIR_START: Readonly<AirState> = { power: '0', temperature: 25, mode: null, fan: null }
+
+const AIR_MODE_KEYS: readonly string[] = ['cool', 'heat']
+const AIR_FAN_KEYS: readonly string[] = ['auto', 'high', 'medium', 'low']
+
+/** The state after a mode or fan key was sent: that key becomes the marked one of its row. */
+function markAirKey<S extends AirState>(state: S, key: AirKey): S {
+  if (AIR_MODE_KEYS.includes(key)) return { ...state, mode: key as AirMode }
+  if (AIR_FAN_KEYS.includes(key)) return { ...state, fan: key as AirFan }
+  return state
+}
+
+/** Whether a key shows as the current one: the power key while on, the mode and fan keys last sent. */
+export function airKeyPressed(state: AirState, key: AirKey): boolean {
+  if (key === 'power') return state.power === '1'
+  return state.mode === key || state.fan === key
+}
 
 const AIR_FIXED: Partial<Record<AirKey, ParamPair>> = {
   cool: { name: 'mode', value: '1' },
@@ -56,7 +78,8 @@ export function pressAirConditioning(state: AirState, key: AirKey): Press<AirSta
     const temperature = clamp(state.temperature + (key === 'warmer' ? 1 : -1), 10, 30)
     return { state: { ...state, temperature }, pair: { name: 'setTemperature', value: temperature } }
   }
-  return { state, pair: AIR_FIXED[key] ?? null }
+  const pair = AIR_FIXED[key] ?? null
+  return { state: pair ? markAirKey(state, key) : state, pair }
 }
 
 export type LearnName = 'ctrl' | 'code'
@@ -68,8 +91,7 @@ export interface RedAirState extends AirState {
 }
 
 export const RED_AIR_START: Readonly<RedAirState> = {
-  power: '0',
-  temperature: 25,
+  ...AIR_START,
   paramName: 'ctrl',
   modeCaption: '控制',
 }
@@ -108,7 +130,9 @@ export function pressRedAirConditioning(state: RedAirState, key: AirKey | 'mode'
     }
   }
   const code = RED_AIR_CODES[key]
-  return { state, pair: code === undefined ? null : { name, value: code } }
+  if (code === undefined) return { state, pair: null }
+  // teaching the gateway a code does not set the appliance, so the marks stay where they were
+  return { state: name === 'ctrl' ? markAirKey(state, key) : state, pair: { name, value: code } }
 }
 
 // ---- Curtains

@@ -1,3 +1,4 @@
+import type { ElecView } from '@/common/deviceTypes'
 import { describe, expect, it } from 'vitest'
 import {
   applyLiveReading,
@@ -100,7 +101,7 @@ describe('current chart', () => {
       '10:20:00',
       '10:25:00',
     ])
-    expect(chart?.series).toEqual([{ name: '电流', data: [1, 2, 3, 4, 5, 6] }])
+    expect(chart?.series).toEqual([{ name: '电流', data: [1, 2, 3, 4, 5, 6], digits: 3 }])
   })
 
   it('draws three phases for a three-phase meter', () => {
@@ -190,7 +191,10 @@ describe('energy and rows', () => {
         { nowDate: '2026-01-02', elecEnergy: null },
         { nowDate: 'junk', elecEnergy: '3' },
       ]),
-    ).toEqual({ categories: ['01-01', '01-02', 'junk'], series: [{ name: '电量', data: [2.35, 0, 3] }] })
+    ).toEqual({
+      categories: ['01-01', '01-02', 'junk'],
+      series: [{ name: '电量', data: [2.35, 0, 3], digits: 2 }],
+    })
   })
 
   it('writes the month total with two decimals, 0 when there is none', () => {
@@ -217,5 +221,23 @@ describe('energy and rows', () => {
     const rows = readingRows(view, formatBaseData(reading(0, 1, { charStatus: '充电中' })), single)
     expect(rows.map((r) => r.label)).toEqual([...first, '电能', '电器名称', '电器Mac'])
     expect(rows.slice(-2).map((r) => r.value)).toEqual(['总开关', 'M1'])
+  })
+
+  it.each<[ElecView, Record<string, unknown>, Record<string, string>]>([
+    [
+      'single',
+      { ia: 1.5, ua: 220, pa: 0.33, fa: 0.98, apF: 12.3 },
+      { 电流: '1.500 A', 电压: '220.000 V', 有功功率: '0.330 kW', 功率因素: '0.980', 电能: '12.300 kWh' },
+    ],
+    [
+      'three',
+      { ia: 1, ib: 2, ic: 0, ub: 230, p: 2, f: 0.9 },
+      { A相电流: '1.000 A', C相电流: '0 A', B相电压: '230.000 V', 有功功率: '2.000 kW', 功率因素: '0.900' },
+    ],
+    ['charging', { ia: 16, charPercent: '80' }, { 电流: '16.000 A', 充电百分比: '80', 电器名称: '总开关' }],
+  ])("writes the %s view's readings with the unit of their field", (view, values, shown) => {
+    const rows = readingRows(view, formatBaseData({ time: '2026-01-05T02:00:00.000Z', ...values }), single)
+    const byLabel = Object.fromEntries(rows.map((r) => [r.label, r.value]))
+    expect(byLabel).toMatchObject(shown)
   })
 })

@@ -62,7 +62,11 @@ export function currentChart(readings: ElecReading[], threePhase: boolean): Char
   const oldestFirst = [...readings].reverse()
   return {
     categories: oldestFirst.map((r) => utcText(r.time, 'hh:mm:ss')),
-    series: names.map((name, i) => ({ name, data: oldestFirst.map((r) => numberOrZero(r[keys[i]], 3)) })),
+    series: names.map((name, i) => ({
+      name,
+      data: oldestFirst.map((r) => numberOrZero(r[keys[i]], 3)),
+      digits: 3,
+    })),
   }
 }
 
@@ -100,7 +104,7 @@ export function applyLiveReading(
   const keys = three ? ['ia', 'ib', 'ic'] : ['ia']
   const chart: ChartData = state.chart ?? {
     categories: [],
-    series: names.map((name) => ({ name, data: [] })),
+    series: names.map((name) => ({ name, data: [], digits: 3 })),
   }
   const drop = chart.categories.length >= state.capacity ? 1 : 0
   const next: ChartData = {
@@ -117,7 +121,7 @@ export function applyLiveReading(
 export function energyChart(days: EnergyDay[]): ChartData {
   return {
     categories: days.map((d) => dayCategory(d.nowDate)),
-    series: [{ name: '电量', data: days.map((d) => numberOrZero(d.elecEnergy, 2)) }],
+    series: [{ name: '电量', data: days.map((d) => numberOrZero(d.elecEnergy, 2)), digits: 2 }],
   }
 }
 
@@ -151,35 +155,56 @@ export interface ReadingRow {
 
 const show = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
+/** The unit each reading field is written with; fields without one (power factor, states) have none. */
+export const READING_UNITS: Readonly<Record<string, string>> = {
+  ia: 'A',
+  ib: 'A',
+  ic: 'A',
+  ua: 'V',
+  ub: 'V',
+  uc: 'V',
+  pa: 'kW',
+  p: 'kW',
+  apF: 'kWh',
+}
+
+/** A reading value followed by its field's unit; an empty value stays empty. */
+export function withUnit(field: string, value: unknown): string {
+  const text = show(value)
+  const unit = Object.hasOwn(READING_UNITS, field) ? READING_UNITS[field] : ''
+  return text === '' || unit === '' ? text : `${text} ${unit}`
+}
+
 /** The label and value rows of the latest reading, by the device's view. */
 export function readingRows(
   view: ElecView,
   base: BaseData,
   device: { eleName: string; eleID: string },
 ): ReadingRow[] {
-  const rows: [string, unknown][] = [['数据时间', base.time]]
+  const rows: [string, unknown, string?][] = [['数据时间', base.time]]
+  const field = (label: string, key: string): [string, unknown, string] => [label, base[key], key]
   if (view === 'three') {
     rows.push(
-      ['A相电流', base.ia],
-      ['B相电流', base.ib],
-      ['C相电流', base.ic],
-      ['A相电压', base.ua],
-      ['B相电压', base.ub],
-      ['C相电压', base.uc],
-      ['有功功率', base.p],
-      ['功率因素', base.f],
+      field('A相电流', 'ia'),
+      field('B相电流', 'ib'),
+      field('C相电流', 'ic'),
+      field('A相电压', 'ua'),
+      field('B相电压', 'ub'),
+      field('C相电压', 'uc'),
+      field('有功功率', 'p'),
+      field('功率因素', 'f'),
     )
   } else if (view === 'charging') {
     rows.push(
       ['充电状态', base.charStatus],
       ['充电时间', base.charTime],
-      ['电流', base.ia],
+      field('电流', 'ia'),
       ['充电异常', base.charEx],
       ['充电百分比', base.charPercent],
     )
   } else {
-    rows.push(['电流', base.ia], ['电压', base.ua], ['有功功率', base.pa], ['功率因素', base.fa])
+    rows.push(field('电流', 'ia'), field('电压', 'ua'), field('有功功率', 'pa'), field('功率因素', 'fa'))
   }
-  rows.push(['电能', base.apF], ['电器名称', device.eleName], ['电器Mac', device.eleID])
-  return rows.map(([label, value]) => ({ label, value: show(value) }))
+  rows.push(field('电能', 'apF'), ['电器名称', device.eleName], ['电器Mac', device.eleID])
+  return rows.map(([label, value, key]) => ({ label, value: key ? withUnit(key, value) : show(value) }))
 }

@@ -16,8 +16,10 @@ vi.mock('@/platform/ui', () => ({
   modal: vi.fn(() => Promise.resolve(true)),
 }))
 vi.mock('@/platform/audio', () => ({ playAlarm: vi.fn() }))
-vi.mock('@/common/charts/echartsKit', () => ({
-  init: () => ({ setOption: vi.fn(), clear: vi.fn(), dispose: vi.fn(), resize: vi.fn() }),
+vi.mock('@/common/charts/chartKit', () => ({
+  ColumnChartView: vi.fn(function (this: Record<string, unknown>) {
+    Object.assign(this, { setData: vi.fn(), dispose: vi.fn(), resize: vi.fn() })
+  }),
 }))
 
 let http: FakeHttp
@@ -79,9 +81,9 @@ describe('electricity page', () => {
       '10:25:00',
     ])
     expect(categories(wrapper, 'quantity')).toEqual(['01-01'])
-    expect(wrapper.find('[data-test="quantity-total"]').text()).toBe('总电量: 42.13')
+    expect(wrapper.find('[data-test="quantity-total"]').text()).toBe('总电量: 42.13 kWh')
     expect(wrapper.text()).toContain('C相电流')
-    expect(wrapper.text()).toContain('26.000')
+    expect(wrapper.text()).toContain('26.000 A')
     expect(modal).not.toHaveBeenCalled()
   })
 
@@ -141,7 +143,7 @@ describe('electricity page', () => {
     answers = {}
     const wrapper = open('40')
     await flushPromises()
-    expect(wrapper.find('[data-test="quantity-total"]').text()).toBe('总电量: 0')
+    expect(wrapper.find('[data-test="quantity-total"]').text()).toBe('总电量: 0 kWh')
     expect(wrapper.findAll('.chart-card__state').map((s) => s.text())).toEqual(['暂无数据', '暂无数据'])
   })
 })

@@ -89,11 +89,11 @@ describe('sensor rows', () => {
     ).toEqual(rows)
   })
 
-  it('writes phase temperatures, alarms and water readings as sent', () => {
+  it('writes phase temperatures in ℃, alarms and water readings as sent', () => {
     expect(phaseTemperatureRows({ time: at, T1: '31.5', T2: 32, T3: null }).map((r) => r.value)).toEqual([
       '2026-01-05 10:25:00',
-      '31.5',
-      '32',
+      '31.5℃',
+      '32℃',
       '',
     ])
     expect(alarmRows({ dateTime: '2026-01-05 10:00:00', dealFlag: '1' })[1].value).toBe('已处理')

@@ -96,8 +96,19 @@ export function doorRows(r: SensorRecord): SensorRow[] {
   return [row('时间', readingTime(r)), row('状态:', r.doorSensor === '1' ? '开门' : '关门')]
 }
 
+/** A temperature as sent followed by "℃"; a missing one stays empty rather than a bare unit. */
+function celsius(v: unknown): string {
+  const text = v === undefined || v === null ? '' : String(v).trim()
+  return text === '' ? '' : `${text}℃`
+}
+
 export function phaseTemperatureRows(r: SensorRecord): SensorRow[] {
-  return [row('时间', readingTime(r)), row('A相温度:', r.T1), row('B相温度:', r.T2), row('C相温度:', r.T3)]
+  return [
+    row('时间', readingTime(r)),
+    row('A相温度:', celsius(r.T1)),
+    row('B相温度:', celsius(r.T2)),
+    row('C相温度:', celsius(r.T3)),
+  ]
 }
 
 /** Level, pressure, volume and count sensors: the rows of their type. */

@@ -40,7 +40,11 @@ function roomServer() {
       case '/mobile/mobile/addRoomArea':
         tree.gatewayList[0].zoneList.push(zone('3', f.roomAreaName, f.photo))
         return ok
-      case '/mobile/mobile/modifyRoomArea':
+      case '/mobile/mobile/modifyRoomArea': {
+        const room = tree.gatewayList[0].zoneList.find((z) => z.zoneID === f.roomAreaId)
+        if (room) Object.assign(room, zone(f.roomAreaId, f.roomAreaName, f.photo))
+        return ok
+      }
       case '/mobile/mobile/delRoomArea':
       case '/mobile/tyDevice/syncDevice':
         return ok
@@ -145,6 +149,10 @@ describe('room management', () => {
       userId: '7',
       gatewayCode: 'QV10',
     })
+    // edited again after the reload, the cleared number is an empty field, not a blank one
+    await flushPromises()
+    await longPress('大客厅', 0)
+    expect(input('请输入报警通知手机号码')?.value).toBe('')
   })
 
   it('should show "请选择网关" and no dialog when deleting without a current gateway', async () => {

@@ -25,11 +25,15 @@ describe('room form rules', () => {
     })
   })
 
-  it('should give a room without a number the empty text', () => {
-    expect(roomDataRow({ roomAreaId: '3', roomAreaName: '厨房', photo: undefined })).toEqual({
+  it.each([
+    ['without a number', undefined, ''],
+    ['whose number was cleared (stored as one blank)', ' ', ''],
+    ['with a number', '139', '139'],
+  ])('should give the form of a room %s the number %j', (_case, photo, shown) => {
+    expect(roomDataRow({ roomAreaId: '3', roomAreaName: '厨房', photo })).toEqual({
       roomAreaId: '3',
       roomAreaName: '厨房',
-      photo: '',
+      photo: shown,
     })
   })
 })

@@ -22,13 +22,17 @@ export type RoomSubmission =
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-/** The room's pressed row as the form works on it: a missing alarm number becomes the empty text. */
+/**
+ * The room's pressed row as the form works on it: a missing alarm number, or the one blank a cleared number
+ * is stored as, becomes the empty text.
+ */
 export function roomDataRow(row: {
   roomAreaId: string
   roomAreaName: string
   photo?: string
 }): Record<string, unknown> {
-  return { ...row, photo: row.photo ? row.photo : '' }
+  const photo = typeof row.photo === 'string' && row.photo.trim() !== '' ? row.photo : ''
+  return { ...row, photo }
 }
 
 export function prepareRoomSubmit(

@@ -161,7 +161,7 @@ describe('cloud device panels', () => {
   ])('the thermostat should send %s at %i as %i', async (key, at, sent) => {
     bodies.getStatusFun = ok([{ code: 'temp_set', value: at }])
     const { page } = await open({ eleID: 'QVC0121', eleName: '温控器', eleType: '121' })
-    expect(page.find('[data-test="temp-set"]').text()).toBe(`${at}oC`)
+    expect(page.find('[data-test="temp-set"]').text()).toBe(`${at}°C`)
     await press(page, key)
     expect(jsonOf(sentTo('syncControl')[0]).list).toEqual([{ code: 'temp_set', value: sent }])
   })
@@ -202,6 +202,120 @@ describe('cloud device panels', () => {
     await settle()
     expect(showLoading).not.toHaveBeenCalled()
     expect(http.sent.map((r) => r.path)).toEqual(['/mobile/tyDevice/syncControl'])
+  })
+})
+
+describe('cloud devices without controls', () => {
+  it.each(['125', '126', '127', '107', '109'])(
+    'type %s should say it has nothing to control',
+    async (eleType) => {
+      const { page } = await open({ eleID: 'QVC1', eleName: '云设备', eleType })
+      expect(page.text()).toBe('该设备暂无可操作的控制项')
+      expect(page.findAll('button')).toHaveLength(0)
+    },
+  )
+})
+
+describe('what the cloud panels mark', () => {
+  /** Captions of the lit keys; a lit key must also say it is pressed. */
+  function lit(page: VueWrapper): string[] {
+    const on = page.findAll('.ty-key--on, .ty-round--on')
+    for (const b of on) expect(b.attributes('aria-pressed')).toBe('true')
+    return on.map((b) => b.attributes('aria-label') ?? b.text().trim()).sort()
+  }
+
+  it.each<[string, string, Body[], string[]]>([
+    ['a one-switch device that is on', '100', [{ code: 'switch', value: true }], ['开关']],
+    ['a one-switch device that is off', '100', [{ code: 'switch', value: false }], []],
+    [
+      'the switches that are on, and the backlight',
+      '102',
+      [
+        { code: 'switch_1', value: false },
+        { code: 'switch_2', value: true },
+        { code: 'switch_backlight', value: true },
+      ],
+      ['switch_2', '背光'],
+    ],
+    [
+      'a thermostat that is on, unlocked, in cooling',
+      '121',
+      [
+        { code: 'switch', value: true },
+        { code: 'child_lock', value: false },
+        { code: 'mode', value: 'cold' },
+      ],
+      ['制冷模式', '开/关'],
+    ],
+    [
+      'a thermostat that is off and locked',
+      '121',
+      [
+        { code: 'switch', value: false },
+        { code: 'child_lock', value: true },
+      ],
+      ['童锁'],
+    ],
+    [
+      'a vacuum that is on, in smart mode, quiet',
+      '132',
+      [
+        { code: 'power', value: true },
+        { code: 'mode', value: 'smart' },
+        { code: 'suction', value: 'quiet' },
+      ],
+      ['安静', '开/关', '智能模式'],
+    ],
+    ['a vacuum that is off', '132', [{ code: 'power', value: false }], []],
+    [
+      'a diffuser whose main switch is on and spray off, spraying at intervals',
+      '117',
+      [
+        { code: 'switch', value: true },
+        { code: 'switch_spray', value: 'false' },
+        { code: 'mode', value: 'interval' },
+      ],
+      ['总开关', '间歇模式'],
+    ],
+    [
+      'a diffuser that is off',
+      '117',
+      [
+        { code: 'switch', value: false },
+        { code: 'switch_spray', value: 'false' },
+      ],
+      [],
+    ],
+  ])('should light only what is on: %s', async (_case, eleType, status, marked) => {
+    bodies.getStatusFun = ok(status)
+    const { page } = await open({ eleID: 'QVC1', eleName: '云设备', eleType })
+    expect(lit(page)).toEqual(marked.sort())
+  })
+
+  it.each([
+    [{ power: '1', mode: '4', wind: '3', temp: 24 }, ['开/关', '除湿模式', '高速']],
+    [{ power: '0', mode: '0', wind: '0', temp: 24 }, ['制冷模式', '自动']],
+    [{ power: '0', mode: '9', wind: 'x', temp: 24 }, []],
+  ])('the infrared air conditioner %j should mark %j', async (air, marked) => {
+    bodies.airStatus = ok(air)
+    const { page } = await open({
+      eleID: 'RM1',
+      eleName: '空调',
+      eleType: '114',
+      deviceId: 'H',
+      remoteId: 'RM1',
+    })
+    expect(lit(page)).toEqual(marked.sort())
+    expect(page.find('[data-test="temp"]').text()).toBe('24°C')
+  })
+
+  it('the thermostat should show its current temperature beside the set one', async () => {
+    bodies.getStatusFun = ok([
+      { code: 'temp_set', value: 26 },
+      { code: 'temp_current', value: 23 },
+    ])
+    const { page } = await open({ eleID: 'QVC0121', eleName: '温控器', eleType: '121' })
+    expect(page.find('[data-test="temp-current"]').text()).toBe('当前温度 23°C')
   })
 })
 
@@ -294,10 +408,10 @@ describe('infrared panels', () => {
     expect(sentTo('command').map((r) => formOf(r).key)).toEqual(['PowerOn', 'PowerOff', 'PowerOn'])
   })
 
-  it('should show only the title for a type without a panel', async () => {
+  it('should keep the title of a type without a panel and say it has nothing to control', async () => {
     const { page, title } = await open({ eleID: 'RM5', eleName: '功放', eleType: '126' })
     expect(title.value).toBe('功放')
-    expect(page.find('.tuya-page').element.children).toHaveLength(0)
+    expect(page.find('.tuya-page').text()).toBe('该设备暂无可操作的控制项')
   })
 })
 

@@ -153,6 +153,26 @@ describe('the grant screen', () => {
     expect(sections).toEqual([['10号网关', '吸顶灯', '空调'], ['2号网关']])
   })
 
+  it('should show a multi-channel switch as its channel names, and a one-channel device by its name', async () => {
+    const zone = TREE.gatewayList[0].zoneList[0]
+    const before = zone.deviceList
+    zone.deviceList = [
+      ...before,
+      { eleID: 'SW3', eleName: '客厅灯,餐厅灯,走廊灯', eleType: '2', parameterList: [] },
+      { eleID: 'SW0', eleName: '门灯,侧灯', eleType: '0', parameterList: [] },
+    ]
+    try {
+      const w = open(AuthAdd, { userId: '10002' })
+      await flushPromises()
+      const rows = w
+        .findAll('.grant-tree__name--device')
+        .map((r) => r.findAll('.grant-tree__channel').map((c) => c.text()))
+      expect(rows).toEqual([['吸顶灯'], ['客厅灯', '餐厅灯', '走廊灯'], ['门灯,侧灯'], ['空调']])
+    } finally {
+      zone.deviceList = before
+    }
+  })
+
   it.each([
     [
       '添加 10号网关',

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { fallbackGlyph, glyphPath } from '@/common/components/icons'
 import {
   categoryOf,
   classifyDevices,
   dayParam,
   dayRows,
+  emptyCategories,
   energyOfMonth,
   energyText,
   isMeterRequestType,
@@ -13,6 +15,13 @@ import {
 } from './reportRules'
 
 describe('device category', () => {
+  it.each(emptyCategories().map((c) => [c.title, c.icon]))(
+    'draws the %s card with its own glyph %s',
+    (_t, icon) => {
+      expect(glyphPath(icon)).not.toBe(fallbackGlyph)
+    },
+  )
+
   it.each([
     ['4', 'elec'],
     ['40', 'elec'],
