@@ -28,7 +28,7 @@ test('the fee screen shows the balance and the last seven days; a top-up paid in
   request,
 }) => {
   const screen = await openFee(page, 'demo')
-  await expect(balance(page)).toHaveText('86.4')
+  await expect(balance(page)).toHaveText('86.40')
   await expect(screen.getByText('总开关')).toBeVisible()
   await expect(screen.getByText(WARNING)).toHaveCount(0)
   // the month so far, before today: seven columns once a week of it has passed
@@ -55,7 +55,7 @@ test('the fee screen shows the balance and the last seven days; a top-up paid in
   await expect(page.locator(`[data-page="${PAYMENT}"]`)).toHaveCount(2)
   await page.getByRole('button', { name: '返回' }).click()
   await page.getByRole('button', { name: '返回' }).click()
-  await expect(balance(page)).toHaveText('98.9')
+  await expect(balance(page)).toHaveText('98.90')
 })
 
 test('a payment given up in the cashier says "支付失败" and leaves the balance', async ({ page }) => {
@@ -71,11 +71,11 @@ test('a payment given up in the cashier says "支付失败" and leaves the balan
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确定' }).click()
   await page.getByRole('button', { name: '返回' }).click()
-  await expect(balance(page)).toHaveText('86.4')
+  await expect(balance(page)).toHaveText('86.40')
 })
 
 test('a balance under 20 shows the warning line', async ({ page }) => {
   const screen = await openFee(page, 'demo2')
-  await expect(balance(page)).toHaveText('15.3')
+  await expect(balance(page)).toHaveText('15.30')
   await expect(screen.getByText(WARNING)).toBeVisible()
 })

@@ -98,17 +98,22 @@ describe('alarm pages', () => {
     expect(JSON.parse(http.sent[0].body ?? '')).toEqual(body)
   })
 
-  it.each<[string, FakeAnswer]>([
-    ['no answer', { fail: 'timeout' }],
-    ['a refusal', { body: { code: 1, msg: '无权', data: null, success: false } }],
-    ['junk', { body: 'oops' }],
-  ])('should fail on %s and hide the loading text every time', async (_case, reply) => {
+  it.each<[string, FakeAnswer, string]>([
+    ['no answer', { fail: 'timeout' }, '网络异常，请稍后重试'],
+    ['a refusal', { body: { code: 1, msg: '无权', data: null, success: false } }, '无权'],
+    ['junk', { body: 'oops' }, '网络异常，请稍后重试'],
+  ])('should fail on %s, saying why, and hide the loading text every time', async (_case, reply, said) => {
     answer = reply
     await expect(alarmModel.getElecalarminfo({ deptId: 1, current: 1, size: 10 })).resolves.toBeNull()
     await expect(alarmModel.getWarning({ attr4: 1, currentPage: 1, pageSize: 10 })).resolves.toBeNull()
     expect(vi.mocked(showLoading).mock.calls).toEqual([['请等待'], ['请等待']])
     expect(hideLoading).toHaveBeenCalledTimes(2)
-    expect(toast).not.toHaveBeenCalled()
+    expect(vi.mocked(toast).mock.calls).toEqual([[said], [said]])
+    // hiding the indicator closes whatever toast is up, so each message comes after it
+    const hidden = vi.mocked(hideLoading).mock.invocationCallOrder
+    const told = vi.mocked(toast).mock.invocationCallOrder
+    expect(hidden[0]).toBeLessThan(told[0])
+    expect(hidden[1]).toBeLessThan(told[1])
   })
 
   it('should read a missing or broken total as 0', async () => {
@@ -141,28 +146,35 @@ describe('monthly counts', () => {
 })
 
 describe('handling saves', () => {
-  it.each<[FakeAnswer, boolean | null]>([
-    [{ body: { code: 0, data: true } }, true],
-    [{ body: { code: 0, data: 1 } }, true],
-    [{ body: { code: 1, msg: '失败', data: false } }, false],
-    [{ body: '<html>' }, false],
-    [{ fail: 'network' }, null],
-  ])('editAlarm %j gives %s', async (reply, saved) => {
+  it.each<[FakeAnswer, boolean, string | null]>([
+    [{ body: { code: 0, data: true } }, true, null],
+    [{ body: { code: 0, data: 1 } }, true, null],
+    [{ body: { code: 0, msg: 'success', data: false } }, false, '处理失败'],
+    [{ body: { code: 1, msg: '记录不存在', data: false } }, false, '记录不存在'],
+    [{ body: '<html>' }, false, '网络异常，请稍后重试'],
+    [{ status: 500, body: { code: 0, data: true } }, false, '网络异常，请稍后重试'],
+    [{ fail: 'network' }, false, '网络异常，请稍后重试'],
+  ])('editAlarm %j gives %s and says %j', async (reply, saved, said) => {
     answer = reply
     await expect(alarmModel.editAlarm({ id: 5, isCases: 1 })).resolves.toBe(saved)
     expect([http.sent[0].method, http.sent[0].path]).toEqual(['PUT', '/elec/elecalarminfo'])
     expect(JSON.parse(http.sent[0].body ?? '')).toEqual({ id: 5, isCases: 1 })
+    if (said) expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+    else expect(toast).not.toHaveBeenCalled()
   })
 
-  it.each<[FakeAnswer, string | null]>([
-    [{ body: { success: true, message: '处理成功' } }, '处理成功'],
-    [{ body: { success: false, message: '无权操作' } }, '无权操作'],
-    [{ body: { success: true } }, ''],
-    [{ fail: 'timeout' }, null],
-  ])('editWarning %j gives %j', async (reply, message) => {
+  it.each<[FakeAnswer, string | null, string | null]>([
+    [{ body: { success: true, message: '处理成功' } }, '处理成功', null],
+    [{ body: { success: true } }, '', null],
+    [{ body: { success: false, message: '无权操作' } }, null, '无权操作'],
+    [{ body: { success: false } }, null, '处理失败'],
+    [{ fail: 'timeout' }, null, '网络异常，请稍后重试'],
+  ])('editWarning %j gives %j and says %j', async (reply, message, said) => {
     answer = reply
     await expect(alarmModel.editWarning({ id: 2 })).resolves.toBe(message)
     expect([http.sent[0].method, http.sent[0].path]).toEqual(['POST', '/back/warning/edit'])
+    if (said) expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+    else expect(toast).not.toHaveBeenCalled()
   })
 })
 

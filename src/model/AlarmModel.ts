@@ -1,11 +1,12 @@
 // The two stored alarm kinds: paged lists, the department id list they are asked for, monthly counts,
 // the handling saves and the fire type dictionary.
-import { isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
+import { envelopeMessage, isCodedOk, isRecord } from '@/common/utils/request'
 import { editAlarmApi, getAlermCountApi, getElecalarminfoApi } from '@/api/elec'
 import { fetchSmartHomeAlarmEditApi, getWarningApi, getWarningCountApi, type WarningQuery } from '@/api/back'
 import { fetchSpecifiedComapnyData, getDictPageApi } from '@/api/admin'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { OptionItem } from '@/common/utils/util'
+import { codedOk, flaggedOk, settle, tellFailure } from './outcome'
 import type { Id, ReadOptions } from './types'
 
 /** An alarm record as the server sends it; every field is carried through unchanged. */
@@ -35,6 +36,8 @@ export interface MonthCountQuery {
 export type CountAnswer = { data: unknown } | null
 
 const WAIT_TEXT = '请等待'
+const SAVE_FAILED_TEXT = '处理失败'
+const LIST_FAILED_TEXT = '报警记录加载失败'
 
 /** A handled flag is the text "1" (a number 1 reads the same as text); "0", empty or missing is not. */
 export function isHandled(flag: unknown): boolean {
@@ -77,6 +80,7 @@ function page(list: unknown, total: unknown): AlarmPage {
   return { list: Array.isArray(list) ? list.filter(isRecord) : [], total: count(total) }
 }
 
+/** Runs a read under "请等待"; what it has to say is said after, or hiding the indicator would take it. */
 async function waiting<T>(opts: ReadOptions, run: () => Promise<T>): Promise<T> {
   if (opts.quiet) return run()
   showLoading(WAIT_TEXT)
@@ -97,24 +101,30 @@ async function answered<T>(operation: string, call: () => Promise<T>): Promise<T
 }
 
 export class AlarmModel {
-  /** One page of distribution alarms; null when the request fails or is refused. */
-  getElecalarminfo(query: ElecalarminfoQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
-    return waiting(opts, async () => {
-      const res = await answered('getElecalarminfo', () => getElecalarminfoApi(query))
-      if (!res || !isCodedOk(res.data)) return null
-      const data = res.data.data
-      return isRecord(data) ? page(data.dataList, data.totalSize) : page([], 0)
-    })
+  /** One page of distribution alarms; null, after saying why, when the request fails or is refused. */
+  async getElecalarminfo(query: ElecalarminfoQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
+    const outcome = await waiting(opts, () =>
+      settle('AlarmModel.getElecalarminfo', () => getElecalarminfoApi(query), codedOk),
+    )
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, LIST_FAILED_TEXT)
+      return null
+    }
+    const data = outcome.body.data
+    return isRecord(data) ? page(data.dataList, data.totalSize) : page([], 0)
   }
 
-  /** One page of electrical alarms; null when the request fails or is refused. */
-  getWarning(body: WarningQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
-    return waiting(opts, async () => {
-      const res = await answered('getWarning', () => getWarningApi(body))
-      if (!res || !isFlaggedOk(res.data)) return null
-      const content = res.data.content
-      return isRecord(content) ? page(content.listData, content.totalSize) : page([], 0)
-    })
+  /** One page of electrical alarms; null, after saying why, when the request fails or is refused. */
+  async getWarning(body: WarningQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
+    const outcome = await waiting(opts, () =>
+      settle('AlarmModel.getWarning', () => getWarningApi(body), flaggedOk),
+    )
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, LIST_FAILED_TEXT)
+      return null
+    }
+    const content = outcome.body.content
+    return isRecord(content) ? page(content.listData, content.totalSize) : page([], 0)
   }
 
   /** The department id list of the user's tenant; null when the lookup gives no department list. */
@@ -140,19 +150,38 @@ export class AlarmModel {
     return { data: isRecord(res.data) ? res.data.content : null }
   }
 
-  /** Saves a handled distribution alarm: whether the server says saved; null when nothing answered. */
-  async editAlarm(record: AlarmRecord): Promise<boolean | null> {
-    const res = await answered('editAlarm', () => editAlarmApi(record))
-    if (!res) return null
-    return isRecord(res.data) && Boolean(res.data.data)
+  /**
+   * Saves a handled distribution alarm: true when the server says saved (`data` true-like); otherwise
+   * false, after saying why ("处理失败" when the server gave no reason).
+   */
+  async editAlarm(record: AlarmRecord): Promise<boolean> {
+    const outcome = await settle(
+      'AlarmModel.editAlarm',
+      () => editAlarmApi(record),
+      (body) => codedOk(body) && Boolean(body.data),
+    )
+    if (outcome.kind === 'ok') return true
+    // an accepted envelope with a false-like `data` carries the envelope's own "success" text
+    const said = outcome.kind === 'refused' && codedOk(outcome.body) ? { ...outcome, message: '' } : outcome
+    tellFailure(said, SAVE_FAILED_TEXT)
+    return false
   }
 
-  /** Saves a handled electrical alarm: the server's `message` ('' without one); null when nothing answered. */
+  /**
+   * Saves a handled electrical alarm: the server's `message` ('' without one) when it agreed; null,
+   * after saying why, when it refused or no usable answer came.
+   */
   async editWarning(record: AlarmRecord): Promise<string | null> {
-    const res = await answered('editWarning', () => fetchSmartHomeAlarmEditApi(record))
-    if (!res) return null
-    const message = isRecord(res.data) ? res.data.message : undefined
-    return typeof message === 'string' ? message : typeof message === 'number' ? String(message) : ''
+    const outcome = await settle(
+      'AlarmModel.editWarning',
+      () => fetchSmartHomeAlarmEditApi(record),
+      flaggedOk,
+    )
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, SAVE_FAILED_TEXT)
+      return null
+    }
+    return envelopeMessage(outcome.body)
   }
 
   /** The fire type options of the distribution form; empty when the dictionary cannot be read. */

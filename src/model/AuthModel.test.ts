@@ -85,16 +85,13 @@ describe('the changing operations', () => {
       { body: { success: true, code: '20001', message: '部分成功' } },
       '部分成功',
     ],
-  ])('should count %s as failed and show its message as text', async (_case, reply, message) => {
-    answer = reply
+    ['no answer', { fail: 'network' } as FakeAnswer, '网络异常，请稍后重试'],
+    ['a 500', { status: 500, body: { success: false, message: '内部错误' } }, '网络异常，请稍后重试'],
+    ['a body that is not JSON', { body: 'Bad Gateway' }, '网络异常，请稍后重试'],
+  ])('should count %s as failed and say so as plain text', async (_case, reply, message) => {
+    answer = reply as FakeAnswer
     await expect(authModel.addGatewayByUser(GATE)).resolves.toBe(false)
-    expect(toast).toHaveBeenCalledWith(message, undefined)
-  })
-
-  it('should fail without a message when there is no answer', async () => {
-    answer = { fail: 'network' }
-    await expect(authModel.deleteDeviceByUser(DEVICE)).resolves.toBe(false)
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledExactlyOnceWith(message)
   })
 })
 
@@ -125,11 +122,12 @@ describe('the reads', () => {
   })
 
   it.each([
-    ['a refusal with its reason', { body: { success: false, message: '错误' } }, '错误'],
-    ['no answer', { fail: 'network' as const }, '请求失败'],
-  ])('should fail, not give an empty list, on %s', async (_case, reply, reason) => {
+    ['a refusal', { body: { success: false, message: '错误' } }, '错误'],
+    ['no answer', { fail: 'network' as const }, '网络异常，请稍后重试'],
+  ])('should give no list, saying why, on %s', async (_case, reply, said) => {
     answer = reply
-    await expect(authModel.getUserBy({ userId: 10001 })).rejects.toBe(reason)
+    await expect(authModel.getUserBy({ userId: 10001 })).resolves.toBeNull()
+    expect(toast).toHaveBeenCalledExactlyOnceWith(said)
   })
 
   it('should search by user name on the first page of 20 and tell no answer from no match', async () => {

@@ -16,6 +16,7 @@ import {
 import type { ApiResponse } from '@/common/utils/request'
 import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
 import { toast } from '@/platform/ui'
+import { flaggedOk, settle, tellFailure } from './outcome'
 import { emptyTree, parseGatewayTree } from './tree'
 import type { DeviceRecord, GatewayTree, Id } from './types'
 
@@ -66,17 +67,21 @@ async function answer(operation: string, call: () => Promise<ApiResponse>): Prom
 }
 
 export class AuthModel {
-  /**
-   * The users the signed-in user has authorised; fails with the server's reason on a refusal and with
-   * "请求失败" without an answer, so a failed read is never shown as nobody authorised.
-   */
-  async getUserBy(fields: { userId: Id }): Promise<AuthorisedUser[]> {
-    const reply = await answer('getUserBy', () => selectUserByApi({ userId: fields.userId }))
-    if (reply === undefined) throw '请求失败'
-    if (!isFlaggedOk(reply)) throw envelopeMessage(reply) || 'error'
-    if (!Array.isArray(reply.content)) return []
+  /** The users the signed-in user has authorised; null, after saying why, when refused or unanswered. */
+  async getUserBy(fields: { userId: Id }): Promise<AuthorisedUser[] | null> {
+    const outcome = await settle(
+      'AuthModel.getUserBy',
+      () => selectUserByApi({ userId: fields.userId }),
+      flaggedOk,
+    )
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, '授权用户加载失败')
+      return null
+    }
+    const content = outcome.body.content
+    if (!Array.isArray(content)) return []
     const out: AuthorisedUser[] = []
-    for (const item of reply.content as unknown[]) {
+    for (const item of content as unknown[]) {
       if (!isRecord(item)) continue
       const id = idOf(item.id)
       if (id !== null) out.push({ id, userName: text(item.userName) })
@@ -141,13 +146,16 @@ export class AuthModel {
     return this.change('deleteDeviceByUser', () => deleteDeviceByUserApi(pick(fields, DEVICE_KEYS)))
   }
 
+  /** True when the server agreed, after its message; otherwise false, after saying why. */
   private async change(operation: string, call: () => Promise<ApiResponse>): Promise<boolean> {
-    const reply = await answer(operation, call)
-    if (reply === undefined) return false
-    const ok = good(reply)
-    const message = envelopeMessage(reply)
-    if (message) toast(message, ok ? { icon: 'success' } : undefined)
-    return ok
+    const outcome = await settle(`AuthModel.${operation}`, call, good)
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, '操作失败')
+      return false
+    }
+    const message = envelopeMessage(outcome.body)
+    if (message) toast(message, { icon: 'success' })
+    return true
   }
 }
 

@@ -1,4 +1,4 @@
-// The gateway's automations: the list and the writes, which show the server's message whatever it says.
+// The gateway's automations: the list and the writes, which count as done only when the server agreed.
 import { addAutoApi, delAutoApi, getAutoListApi, modifyAutoApi } from '@/api/mobile'
 import type { CommandRecord } from '@/api/types'
 import { config } from '@/config'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setConfigForTest } from '@/config'
+import { pendingSignOut } from '@/common/utils/request'
 import { formPairs, installFakeHttp, testConfig, type FakeAnswer, type FakeHttp } from '@/api/testing'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { automationModel } from './AutomationModel'
@@ -73,14 +74,25 @@ describe('list reads', () => {
     expect(http.sent[0].body).toBe('')
   })
 
-  it.each<[string, FakeAnswer]>([
-    ['a refusal', { body: { success: false, code: '50000', message: '无权操作该网关', content: null } }],
-    ['no answer', { fail: 'network' }],
-  ])('should fail without a message on %s and hide the loading text', async (_label, a) => {
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'a refusal',
+      { body: { success: false, code: '50000', message: '无权操作该网关', content: null } },
+      '无权操作该网关',
+    ],
+    ['a refusal without a reason', { body: { success: false } }, '列表加载失败'],
+    ['no answer', { fail: 'network' }, '网络异常，请稍后重试'],
+    ['a 500', { status: 500, body: { success: false, message: '内部错误' } }, '网络异常，请稍后重试'],
+    ['a body that is not JSON', { body: '<html>网关超时</html>' }, '网络异常，请稍后重试'],
+  ])('should fail saying so on %s and hide the loading text', async (_label, a, said) => {
     answer = a
     expect(await automationModel.getAutomationList({ gatewayCode: 'GW1' })).toBeNull()
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledExactlyOnceWith(said)
     expect(hideLoading).toHaveBeenCalledTimes(1)
+    // hiding the indicator closes whatever toast is up, so the message must come after it
+    expect(vi.mocked(hideLoading).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(toast).mock.invocationCallOrder[0],
+    )
   })
 })
 
@@ -91,34 +103,60 @@ describe('writes', () => {
     7,
     'GW1',
   )
-  it.each([
+  const writes = [
     ['addScene', () => sceneModel.addScene(record), '/mobile/mod/addMod'],
     ['editScene', () => sceneModel.editScene(record), '/mobile/mod/modifyMod'],
     ['delScene', () => sceneModel.delScene(record), '/mobile/mod/delMod'],
     ['addAutomation', () => automationModel.addAutomation(record), '/mobile/auto/addAuto'],
     ['editAutomation', () => automationModel.editAutomation(record), '/mobile/auto/modifyAuto'],
     ['delAutomation', () => automationModel.delAutomation(record), '/mobile/auto/delAuto'],
-  ])(
-    '%s sends JSON and shows the message with the success icon, refused or not',
-    async (_label, write, path) => {
-      answer = { body: { success: false, code: '50000', message: '情景不存在', content: null } }
+  ] as const
+
+  it.each(writes)(
+    '%s sends JSON and, agreed, shows the message with the success icon',
+    async (_l, write, path) => {
+      answer = ok(null, '保存成功')
       expect(await write()).toBe(true)
       expect(http.sent[0].path).toBe(path)
       expect(JSON.parse(http.sent[0].body ?? '')).toEqual(record)
-      expect(toast).toHaveBeenCalledWith('情景不存在', { icon: 'success', duration: 2000 })
+      expect(toast).toHaveBeenCalledExactlyOnceWith('保存成功', { icon: 'success', duration: 2000 })
     },
   )
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'a refusal',
+      { body: { success: false, code: '50000', message: '情景不存在', content: null } },
+      '情景不存在',
+    ],
+    ['a refusal without a reason', { body: { success: false, code: '50000' } }, '操作失败'],
+    ['a time-out', { fail: 'timeout' }, '网络异常，请稍后重试'],
+    ['a 500', { status: 500, body: { success: true, message: '完成' } }, '网络异常，请稍后重试'],
+    ['a body that is not JSON', { body: 'Bad Gateway' }, '网络异常，请稍后重试'],
+  ])('every write fails on %s with a plain message and no success icon', async (_l, a, said) => {
+    answer = a
+    for (const [, write] of writes) {
+      vi.mocked(toast).mockClear()
+      expect(await write()).toBe(false)
+      expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+    }
+  })
+
+  it('should say nothing of its own when the server ended the session, nor while it signs out', async () => {
+    answer = { status: 401, body: { code: 401, msg: '登录已失效' } }
+    expect(await sceneModel.addScene(record)).toBe(false)
+    // a request that fails while the sign-out runs must not cover its message either
+    answer = { fail: 'network' }
+    expect(await sceneModel.delScene(record)).toBe(false)
+    expect(toast).not.toHaveBeenCalledWith('网络异常，请稍后重试')
+    expect(toast).not.toHaveBeenCalledWith('操作失败')
+    await pendingSignOut()
+  })
 
   it('should run a scene with a text-only message', async () => {
     answer = ok(true, '情景已执行')
     expect(await sceneModel.execMod(sceneRun('5', 'GW2', 7))).toBe(true)
     expect(toast).toHaveBeenCalledWith('情景已执行', { icon: 'none', duration: 2000 })
-  })
-
-  it('should fail silently when a write gets no answer', async () => {
-    answer = { fail: 'timeout' }
-    expect(await sceneModel.addScene(record)).toBe(false)
-    expect(toast).not.toHaveBeenCalled()
   })
 })
 

@@ -221,19 +221,27 @@ describe('remote device requests', () => {
 
 describe('remote device answers', () => {
   it.each([
-    ['a refusal', { body: { success: false, message: 'x', result: [{ category_id: 1 }] } }, []],
+    [
+      'a refusal, saying why',
+      { body: { success: false, message: '红外设备离线', result: [{ category_id: 1 }] } },
+      [],
+      '红外设备离线',
+    ],
     [
       'the records with their ids as texts',
       { body: { success: true, result: [{ category_id: 5, category_name: '空调', extra: 1 }, 'junk'] } },
       [{ category_id: '5', category_name: '空调', extra: 1 }],
+      null,
     ],
-    ['a result that is no list', { body: { success: true, result: { a: 1 } } }, []],
-    ['no answer', { fail: 'network' } as FakeAnswer, null],
-    ['an answer without a body', { body: '' }, null],
-  ])('a list read should give %s', async (_case, given, expected) => {
+    ['a result that is no list', { body: { success: true, result: { a: 1 } } }, [], null],
+    ['no answer', { fail: 'network' } as FakeAnswer, null, '网络异常，请稍后重试'],
+    ['an answer without a body', { body: '' }, null, '网络异常，请稍后重试'],
+    ['a 500', { status: 500, body: { success: false, message: 'x' } }, null, '网络异常，请稍后重试'],
+  ])('a list read should give %s', async (_case, given, expected, said) => {
     answer = given as FakeAnswer
     await expect(model.getTuyaCategory({ deviceId: 'HUB1' })).resolves.toEqual(expected)
-    expect(toast).not.toHaveBeenCalled()
+    if (said) expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+    else expect(toast).not.toHaveBeenCalled()
   })
 
   it('should log a list read that got no answer, and not a status read', async () => {
@@ -324,32 +332,33 @@ describe('remote writes', () => {
     ],
   ] as const
 
+  it.each(writes)('%s should complete two seconds after its success toast', async (_n, call, ok) => {
+    vi.useFakeTimers()
+    answer = { body: { success: true, message: 'server text' } }
+    let completed: boolean | undefined
+    void call().then((v) => (completed = v))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toast).toHaveBeenCalledExactlyOnceWith(ok, { duration: 2000 })
+    await vi.advanceTimersByTimeAsync(WRITE_SETTLE_MS - 1)
+    expect(completed).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(completed).toBe(true)
+  })
+
   it.each(writes)(
-    '%s should complete two seconds after its toast, also when refused',
-    async (_n, call, ok, fail) => {
-      vi.useFakeTimers()
-      for (const [success, text] of [
-        [true, ok],
-        [false, fail],
-      ] as const) {
+    '%s should end at once with false when refused or unanswered, saying why',
+    async (_n, call, _ok, fail) => {
+      for (const [given, said] of [
+        [{ body: { success: false, message: '遥控器已存在' } }, '遥控器已存在'],
+        [{ body: { success: false } }, fail],
+        [{ fail: 'network' }, '网络异常，请稍后重试'],
+        [{ status: 500, body: 'Internal Server Error' }, '网络异常，请稍后重试'],
+      ] as [FakeAnswer, string][]) {
         vi.mocked(toast).mockClear()
-        answer = { body: { success, message: 'server text' } }
-        let completed: boolean | undefined
-        void call().then((v) => (completed = v))
-        await vi.advanceTimersByTimeAsync(0)
-        expect(toast).toHaveBeenCalledWith(text, { duration: 2000 })
-        await vi.advanceTimersByTimeAsync(WRITE_SETTLE_MS - 1)
-        expect(completed).toBeUndefined()
-        await vi.advanceTimersByTimeAsync(1)
-        expect(completed).toBe(true)
+        answer = given
+        await expect(call()).resolves.toBe(false)
+        expect(toast).toHaveBeenCalledExactlyOnceWith(said)
       }
     },
   )
-
-  it('should end a write without a toast when no answer came, so the caller stops', async () => {
-    answer = { fail: 'network' }
-    await expect(model.deleteTuyaRemote({ deviceId: 'H', remoteId: 'R' })).resolves.toBe(false)
-    expect(toast).not.toHaveBeenCalled()
-    expect(console.warn).toHaveBeenCalled()
-  })
 })

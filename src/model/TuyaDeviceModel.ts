@@ -20,12 +20,15 @@ import {
   updateRemoteApi,
 } from '@/api/tuya'
 import { toast } from '@/platform/ui'
+import { flaggedOk, settle, tellFailure } from './outcome'
 import { useUserStore } from '@/store/modules/user'
 import type { Id, TuyaStatusEntry } from './types'
 
 export type { TuyaStatusEntry }
 
-/** How long a write's toast stays before the write completes. */
+const LIST_REFUSED_TEXT = '列表加载失败'
+
+/** How long a write's success toast stays before the write completes. */
 export const WRITE_SETTLE_MS = 2000
 
 type Role = Id | null | undefined
@@ -484,20 +487,25 @@ export class TuyaDeviceModel {
     return reply ? listOf<SwitchNameRecord>(reply.result, NAME_KEYS) : null
   }
 
-  /** `result` when the server agreed, an empty list when it refused, null when no answer came. */
+  /**
+   * `result` when the server agreed; an empty list when it refused, null when no usable answer came, each
+   * after saying so.
+   */
   private async list<T>(
     operation: string,
     call: () => Promise<ApiResponse<unknown>>,
     keys: readonly string[],
   ): Promise<T[] | null> {
-    const reply = await answered(operation, call, true)
-    if (!reply) return null
-    return reply.success === true ? listOf<T>(reply.result, keys) : []
+    const outcome = await settle(`TuyaDeviceModel.${operation}`, call, flaggedOk)
+    if (outcome.kind === 'ok') return listOf<T>(outcome.body.result, keys)
+    tellFailure(outcome, LIST_REFUSED_TEXT)
+    return outcome.kind === 'refused' ? [] : null
   }
 
   /**
-   * Shows the success or failure text and completes once it has run its time: true then, whatever the
-   * server decided; false when no answer came, so the caller takes no further step.
+   * Shows the success text and completes once it has run its time: true then. A refusal (the server's
+   * reason, else the failure text) or a missing answer completes at once with false, so the caller
+   * stays where it is with what the user entered.
    */
   private async write(
     operation: string,
@@ -505,9 +513,12 @@ export class TuyaDeviceModel {
     okText: string,
     failText: string,
   ): Promise<boolean> {
-    const reply = await answered(operation, call, true)
-    if (!reply) return false
-    toast(reply.success === true ? okText : failText, { duration: WRITE_SETTLE_MS })
+    const outcome = await settle(`TuyaDeviceModel.${operation}`, call, flaggedOk)
+    if (outcome.kind !== 'ok') {
+      tellFailure(outcome, failText)
+      return false
+    }
+    toast(okText, { duration: WRITE_SETTLE_MS })
     await delay(WRITE_SETTLE_MS)
     return true
   }

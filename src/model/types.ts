@@ -88,4 +88,6 @@ export interface RoomRecord {
 /** How a list read shows itself: a reload after a write is quiet, so the write's message stays readable. */
 export interface ReadOptions {
   quiet?: boolean
+  /** The screen shows the read's progress in place: no full-screen indicator, failures still said. */
+  inline?: boolean
 }

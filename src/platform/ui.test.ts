@@ -39,6 +39,15 @@ describe('ui calls before and after the toolkit loads', () => {
     expect(await answer).toBe(true)
   })
 
+  it('should leave a message shown over the loading indicator for its full time', async () => {
+    ui.showLoading()
+    ui.toast('网络异常，请稍后重试')
+    ui.hideLoading()
+    await flush()
+    expect(calls).toEqual(['loading:加载中', 'toast:网络异常，请稍后重试'])
+    expect(ui.isLoadingShown()).toBe(false)
+  })
+
   it('should hide only a loading indicator it showed', async () => {
     ui.hideLoading()
     await flush()

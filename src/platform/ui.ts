@@ -68,7 +68,7 @@ function releaseHold(): void {
   if (loadingShown) fireAndForget((ui) => ui.showLoading(loadingText))
 }
 
-/** A short message; no icon and 2000 ms unless told. */
+/** A short message; no icon and 2000 ms unless told. It takes the loading indicator's place. */
 export function toast(message: string, opts: ToastOptions = {}): void {
   if (held()) return
   if (opts.hold) {
@@ -77,6 +77,8 @@ export function toast(message: string, opts: ToastOptions = {}): void {
     if (holdTimer) clearTimeout(holdTimer)
     holdTimer = setTimeout(releaseHold, duration)
   }
+  // the toolkit shows one toast at a time, so a later hide must not close this message
+  loadingShown = false
   fireAndForget((ui) => ui.toast(message, opts))
 }
 

@@ -102,6 +102,26 @@ describe('the smart tab', () => {
     expect(tiles()).toEqual(['仓库'])
   })
 
+  it.each([
+    ['scene', 0, '/mobile/mod/getModList', '情景列表加载失败，请稍后重试'],
+    ['automation', 1, '/mobile/auto/getAutoList', '自动化列表加载失败，请稍后重试'],
+  ] as const)(
+    'should say on the tab when the %s list could not be read, until a read succeeds',
+    async (_l, tab, path, line) => {
+      useBusinessStore().SET_SMART_ACTIVE(tab)
+      http.restore()
+      let fail = true
+      http = installFakeHttp((req) => (req.path === path && fail ? { fail: 'network' } : reply(req)))
+      await shown()
+      expect(wrapper!.find('[role="alert"]').text()).toBe(line)
+      expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试')
+      fail = false
+      useBusinessStore().SET_CURRENT_GATEWAY_CODE('GW2')
+      await flushPromises()
+      expect(wrapper!.find('[role="alert"]').exists()).toBe(false)
+    },
+  )
+
   it('should draw each scene from its cell of the sprite', async () => {
     await shown()
     const icon = wrapper!.find('.smart-tile .scene-icon')

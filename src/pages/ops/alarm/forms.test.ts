@@ -179,7 +179,8 @@ describe('electrical alarm form', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('should send dealFlag 0 when "否" is chosen, and show a refusal as it comes', async () => {
+  it('should send dealFlag 0 when "否" is chosen, and show a refusal as it comes, staying open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     answers['/back/warning/edit'] = [{ body: { success: false, message: '无权操作该网关' } }]
     open(EleForm, { ...WARNING, dealMan: '李工', dealDescribe: '误报' })
     expect((field('请输入处理人') as HTMLInputElement).value).toBe('李工')
@@ -190,14 +191,17 @@ describe('electrical alarm form', () => {
       dealMan: '李工',
       dealDescribe: '误报',
     })
-    expect(toast).toHaveBeenCalledWith('无权操作该网关', { duration: 2000 })
+    expect(toast).toHaveBeenCalledExactlyOnceWith('无权操作该网关')
+    vi.advanceTimersByTime(3000)
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect((field('请输入处理结果') as HTMLInputElement).value).toBe('误报')
   })
 
-  it('should stay open without a message when the save gets no answer, and allow another submit', async () => {
+  it('should stay open saying so when the save gets no answer, and allow another submit', async () => {
     answers['/back/warning/edit'] = [{ fail: 'network' }]
     open(EleForm, { ...WARNING, dealMan: '李工', dealDescribe: '误报' })
     await press('提交')
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledExactlyOnceWith('网络异常，请稍后重试')
     await press('提交')
     expect(saves('/back/warning/edit')).toHaveLength(2)
     expect(toast).toHaveBeenCalledWith('处理成功', { duration: 2000 })
@@ -301,15 +305,20 @@ describe('distribution alarm form', () => {
     })
   })
 
-  it('should say "处理失败" when the server refuses and still go back 2 s later', async () => {
+  it.each<[string, FakeAnswer, string]>([
+    ['refuses', { body: { code: 1, msg: '记录不存在', data: false } }, '记录不存在'],
+    ['answers data false', { body: { code: 0, msg: 'success', data: false } }, '处理失败'],
+    ['answers a 500', { status: 500, body: '' }, '网络异常，请稍后重试'],
+  ])('should say why and stay with the result typed when the server %s', async (_l, reply, said) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    answers['/elec/elecalarminfo'] = [{ body: { code: 1, msg: '记录不存在', data: false } }]
+    answers['/elec/elecalarminfo'] = [reply]
     open(LimitForm, { ...ALARM, dealResult: '现场确认' })
     await flushPromises()
     await press('提交')
-    expect(toast).toHaveBeenCalledWith('处理失败', { duration: 2000 })
-    vi.advanceTimersByTime(2000)
-    expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+    vi.advanceTimersByTime(3000)
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect((field('请输入处理结果') as HTMLInputElement).value).toBe('现场确认')
   })
 
   it('should send and show nothing while no fire type is loaded, and load them on the next show', async () => {

@@ -223,7 +223,7 @@ describe('distribution alarm list', () => {
     expect(rows()[0].textContent).toContain('已处理')
   })
 
-  it('should keep the list and total when a page request fails or is refused', async () => {
+  it('should keep the list and total, saying why, when a page request fails or is refused', async () => {
     open(LimitList)
     await flushPromises()
     overrides.set('/elec/elecalarminfo/page', { fail: 'network' })
@@ -233,7 +233,7 @@ describe('distribution alarm list', () => {
     await choosePage(3)
     expect(titles()[0]).toBe('配电间-25')
     expect(document.body.textContent).toContain('共 25 条')
-    expect(toast).not.toHaveBeenCalled()
+    expect(vi.mocked(toast).mock.calls).toEqual([['网络异常，请稍后重试'], ['无权']])
   })
 
   it('should not load the page when the department lookup fails', async () => {

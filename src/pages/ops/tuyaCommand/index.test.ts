@@ -459,10 +459,22 @@ describe('remote list of a hub', () => {
     expect(navigateTo).toHaveBeenCalledTimes(1)
   })
 
+  it('should say on the page when the list got no answer, and keep the way to pair one', async () => {
+    http.restore()
+    http = installFakeHttp(() => ({ fail: 'network' }))
+    const { page } = await open(hub)
+    expect(page.find('[role="alert"]').text()).toBe('遥控器列表加载失败，请稍后重试')
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试')
+    expect(page.findAll('.remote-list__row')).toHaveLength(0)
+    expect(page.findAll('button').some((b) => b.text().includes('添加遥控器'))).toBe(true)
+  })
+
   it('should show only the add button when the hub refuses the list', async () => {
     bodies.getRemote = { success: false, message: 'x', result: remotes }
     const { page } = await open(hub)
     expect(page.findAll('.remote-list__row')).toHaveLength(0)
+    expect(toast).toHaveBeenCalledWith('x')
+    expect(page.find('[role="alert"]').exists()).toBe(false)
     await press(page, '添加遥控器')
     const { path, query } = parseUrl(vi.mocked(navigateTo).mock.calls[0][0])
     expect(path).toBe('pages/ops/tuyaRemote/category')

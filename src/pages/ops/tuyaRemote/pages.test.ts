@@ -84,7 +84,7 @@ describe('category page', () => {
     const page = await open(CategoryPage, hub)
     expect(formOf(sentTo('getCategories')[0])).toEqual({ deviceId: 'HUB1', roleId: '3' })
     await tap(page, name)
-    expect(opened(navigateTo)).toEqual({ path, item: { ...hub, categoryId: id, categoryName: name } })
+    expect(opened(navigateTo)).toEqual({ path, item: { ...hub, hub, categoryId: id, categoryName: name } })
   })
 })
 
@@ -199,7 +199,7 @@ describe('index page', () => {
     expect(opened(redirectTo)).toEqual({ path: 'pages/ops/tuyaCommand/index', item })
   })
 
-  it('should add a television with the JSON request and return to the hub even when refused', async () => {
+  it('should add a television with the JSON request and stay on the list when refused', async () => {
     bodies.getIndex = indexes
     bodies.addBoxRemote = { success: false, message: 'x' }
     const item = {
@@ -230,9 +230,12 @@ describe('index page', () => {
       area_id: '330106',
       area_name: '西湖区',
     })
-    expect(toast).toHaveBeenCalledWith('添加失败', { duration: 2000 })
+    expect(toast).toHaveBeenCalledExactlyOnceWith('x')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(opened(redirectTo).item.eleType).toBe('123')
+    expect(redirectTo).not.toHaveBeenCalled()
+    // the choice can be made again once the refusal is read
+    await tap(page, '5971')
+    expect(sentTo('addBoxRemote')).toHaveLength(2)
   })
 
   it('should read a set-top box’s indexes by operator, and add nothing for a category outside the table', async () => {

@@ -6,6 +6,7 @@ import {
   regionChoice,
   withBrand,
   withCategory,
+  hubOf,
   withOperator,
 } from './pairing'
 
@@ -123,6 +124,34 @@ describe('pairing item and add request', () => {
     const request = addRequest({ ...item, brandId: '7', brandName: '华为' }, '907')
     expect(request?.kind).toBe('json')
     expect(JSON.parse(JSON.stringify(request?.fields))).not.toHaveProperty('iptv_type')
+  })
+
+  it('should start every pairing from the hub, dropping what the previous pairing added', () => {
+    const box = withBrand(
+      withOperator(
+        withCategory(hub, { category_id: '1', category_name: '机顶盒' }),
+        { operator_id: 'OP33-1', operator_name: '浙江电信', iptv_type: 1, country_code: 'CN' },
+        region,
+      ),
+      { brand_id: '7', brand_name: '华为' },
+    )
+    // the hub's page after the first pairing, and the television pairing started from it
+    const back = hubOf(box)
+    expect(back).toEqual(hub)
+    const tv = withBrand(
+      withOperator(
+        withCategory(back, { category_id: '2', category_name: '电视' }),
+        { operator_id: 'OP33-3', operator_name: '浙江移动' },
+        region,
+      ),
+      { brand_id: '31', brand_name: '海信' },
+    )
+    const fields = JSON.parse(JSON.stringify(addRequest(tv, '1055')?.fields)) as Record<string, unknown>
+    expect(fields).not.toHaveProperty('iptv_type')
+    expect(fields).not.toHaveProperty('hub')
+    expect(tv).not.toHaveProperty('country_code')
+    // a stale item handed straight to the first step starts clean as well
+    expect(withCategory(box, { category_id: '5', category_name: '空调' })).not.toHaveProperty('operator_id')
   })
 
   it('should add nothing for a category outside the table', () => {

@@ -44,8 +44,21 @@ export const PAGES = {
   hub: '/pages/ops/tuyaCommand/index',
 } as const
 
+/** Where the pairing item keeps the hub's own record, so that nothing of one pairing reaches the next. */
+const HUB = 'hub'
+
+/** The hub's own record: the one the pairing started from, or the item itself before a pairing began. */
+export function hubOf(item: PairingItem): PairingItem {
+  const kept = item[HUB]
+  if (typeof kept === 'object' && kept !== null && !Array.isArray(kept)) return { ...(kept as PairingItem) }
+  const { [HUB]: _dropped, ...own } = item
+  return own
+}
+
+/** The first step: a pairing starts from the hub's own record, whatever an earlier one added. */
 export function withCategory(item: PairingItem, category: CategoryRecord): PairingItem {
-  return { ...item, categoryId: category.category_id, categoryName: category.category_name }
+  const hub = hubOf(item)
+  return { ...hub, [HUB]: hub, categoryId: category.category_id, categoryName: category.category_name }
 }
 
 export interface RegionChoice {
@@ -73,7 +86,9 @@ export function regionChoice(options: readonly unknown[]): RegionChoice {
 
 /** The item after choosing an operator: every operator field, then the district's code and name. */
 export function withOperator(item: PairingItem, operator: OperatorRecord, region: RegionChoice): PairingItem {
-  return { ...item, ...operator, area_id: region.townCode, area_name: region.town }
+  const next: PairingItem = { ...item, ...operator, area_id: region.townCode, area_name: region.town }
+  if (HUB in item) next[HUB] = item[HUB]
+  return next
 }
 
 export function withBrand(item: PairingItem, brand: BrandRecord): PairingItem {

@@ -144,8 +144,8 @@ describe('fee screen', () => {
     const text = w.text()
     expect(text).toContain('总开关')
     expect(text).toContain('当月累计用电:3.23kwh')
-    expect(text).toContain('当月支出电费:1.615元')
-    expect(text).toContain('充值余额:86.4元')
+    expect(text).toContain('当月支出电费:1.62元')
+    expect(text).toContain('充值余额:86.40元')
     expect(text).not.toContain('可用余额已不足20元')
     expect(w.findComponent({ name: 'Chart' }).props('chartData')).toEqual({
       categories: ['05-01', '05-02'],
@@ -179,7 +179,30 @@ describe('fee screen', () => {
     expect(toast).toHaveBeenCalledWith('您的账户还没有关联设备')
     expect(http.sent.some((r) => r.path.startsWith('/elec/elecData'))).toBe(false)
     expect(w.text()).toContain('当月累计用电:0kwh')
-    expect(w.text()).toContain('充值余额:30元')
+    expect(w.text()).toContain('充值余额:30.00元')
+  })
+
+  it('should show money with two decimals', async () => {
+    routes['/elec/clientdevice/page'] = page([{ ...METER, tariff: 0.1 }])
+    routes['/elec/elecData/elecDayOfData'] = coded({ '2026-05-01': { apf: 2704.91 } })
+    routes['/elec/power/page'] = page([{ amount: 5 }])
+    const w = mountWith(FeeIndex)
+    await flushPromises()
+    expect(w.text()).toContain('当月支出电费:270.49元')
+    expect(w.text()).toContain('充值余额:5.00元')
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    ['refused', { body: { code: 1, msg: '用户不存在', data: null } }, '用户不存在'],
+    ['unanswered', { fail: 'timeout' }, '网络异常，请稍后重试'],
+    ['answered with a 500', { status: 500, body: { code: 1, msg: 'x' } }, '网络异常，请稍后重试'],
+    ['answered with no JSON', { body: '<html></html>' }, '网络异常，请稍后重试'],
+  ])('should not take a device lookup that was %s for a user without a device', async (_l, a, said) => {
+    routes['/elec/clientdevice/page'] = a
+    mountWith(FeeIndex)
+    await flushPromises()
+    expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+    expect(http.sent.some((r) => r.path.startsWith('/elec/elecData'))).toBe(false)
   })
 
   it('should show the meter request’s refusal and keep the chart empty', async () => {
@@ -241,10 +264,24 @@ describe('top-up', () => {
     },
   )
 
-  it('should not open the payment sheet when the order is refused', async () => {
-    routes['/elec/pay/alipayInvest'] = { body: { code: 1, msg: '充值金额不正确', data: null } }
-    await confirmAmount('-1')
+  it.each<[string, FakeAnswer, string]>([
+    ['refused', { body: { code: 1, msg: '充值金额不正确', data: null } }, '充值金额不正确'],
+    ['answered without an order', { body: { code: 0, msg: '', data: null } }, '下单失败'],
+    ['unanswered', { fail: 'network' }, '网络异常，请稍后重试'],
+    ['answered with a 500', { status: 500, body: '' }, '网络异常，请稍后重试'],
+  ])('should say why and keep the amount when the order is %s', async (_l, a, said) => {
+    routes['/elec/pay/alipayInvest'] = a
+    const w = mountWith(FeePayment)
+    await w.find('input').setValue('-1')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认转入')
+      ?.trigger('click')
+    await flushPromises()
     expect(requestPayment).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+    expect((w.find('input').element as HTMLInputElement).value).toBe('-1')
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it('should send nothing for text that is no amount', async () => {

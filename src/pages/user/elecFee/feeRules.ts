@@ -40,6 +40,9 @@ export function twoDecimals(v: unknown): string {
   return n === null ? '0.00' : round2(n).toFixed(2)
 }
 
+/** Yuan as every fee screen shows them: two decimals (270.491 → "270.49"). */
+export const money = twoDecimals
+
 /** The `day` of the daily-energy request: today's day of the month minus one (0 on the first). */
 export function daysBeforeToday(today: Date = new Date()): number {
   return today.getDate() - 1

@@ -164,13 +164,28 @@ describe('return and draw', () => {
   it.each([
     ['an empty list', coded({ dataList: [], total: 0 })],
     ['data false', coded(false)],
-    ['a refusal', { body: { code: 1, msg: 'x', data: null } }],
   ])('should say "没有相关物资" for 3 s and stay at the prompt on %s', async (_case, reply) => {
     routes['/worker/rescue/goods/page'] = reply
     const w = mountWith(AddStore)
     await scanGoods(w, 'NOPE')
     expect(toast).toHaveBeenCalledWith('没有相关物资', { duration: 3000 })
     expect(w.find('form').exists()).toBe(false)
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', { body: { code: 1, msg: '无权查询该部门', data: null } }, '无权查询该部门'],
+    ['no answer', { fail: 'timeout' }, '网络异常，请稍后重试'],
+    ['a 500', { status: 500, body: { code: 1, msg: 'x' } }, '网络异常，请稍后重试'],
+    ['a body that is not JSON', { body: '<html></html>' }, '网络异常，请稍后重试'],
+  ])('should not take %s of the lookup for unknown goods', async (_case, reply, said) => {
+    routes['/worker/rescue/goods/page'] = reply
+    const w = mountWith(AddStore)
+    await flushPromises()
+    vi.mocked(toast).mockClear()
+    await scanGoods(w, 'QVG0012')
+    expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+    expect(w.find('form').exists()).toBe(false)
+    expect(w.find('.store__scan-button').attributes('disabled')).toBeUndefined()
   })
 
   it('should send a draw with its reason, then restart on the settings tab', async () => {
@@ -195,8 +210,11 @@ describe('return and draw', () => {
     expect(reLaunch).toHaveBeenCalledWith('pages/index/user')
   })
 
-  it('should send the chosen plan with a return under "有预案"', async () => {
-    const w = mountWith(AddStore)
+  it.each([
+    ['a return', AddStore, '2', '归还物资成功'],
+    ['a draw', SubStore, '1', '调取物资成功'],
+  ])('should send the chosen plan with %s under "有预案"', async (_case, screen, isBack, done) => {
+    const w = mountWith(screen)
     await flushPromises()
     await scanGoods(w)
     const [choice] = w.findAllComponents({ name: 'PickerRow' })
@@ -206,13 +224,10 @@ describe('return and draw', () => {
     await flushPromises()
     await w.find('form').trigger('submit')
     await flushPromises()
-    expect(JSON.parse(sentTo('/worker/rescue/notes')[0].body ?? '')).toMatchObject({
-      isBack: '2',
-      isPlan: 1,
-      planId: 102,
-      goodsAmount: '1',
-    })
-    expect(toast).toHaveBeenCalledWith('归还物资成功')
+    const note = JSON.parse(sentTo('/worker/rescue/notes')[0].body ?? '') as Record<string, unknown>
+    expect(note).toMatchObject({ isBack, isPlan: 1, planId: 102, goodsAmount: '1' })
+    expect(note).not.toHaveProperty('planName')
+    expect(toast).toHaveBeenCalledWith(done)
   })
 
   it.each([
@@ -237,8 +252,19 @@ describe('return and draw', () => {
       { body: { code: 1, msg: '库存不足，当前库存 20', data: null } },
       '库存不足，当前库存 20',
     ],
-    ['the note gets no answer', '/worker/rescue/notes', { fail: 'network' } as FakeAnswer, null],
-    ['the worker update fails', '/admin/user/edit/update', { fail: 'network' } as FakeAnswer, null],
+    [
+      'the note gets no answer',
+      '/worker/rescue/notes',
+      { fail: 'network' } as FakeAnswer,
+      '网络异常，请稍后重试',
+    ],
+    ['the note gets a 500', '/worker/rescue/notes', { status: 500, body: '' }, '网络异常，请稍后重试'],
+    [
+      'the worker update fails',
+      '/admin/user/edit/update',
+      { fail: 'network' } as FakeAnswer,
+      '网络异常，请稍后重试',
+    ],
   ])('should keep the form and not report success when %s', async (_case, path, reply, message) => {
     routes['/worker/rescue/goods/page'] = coded({ dataList: [{ ...GOODS, type: '100' }], total: 1 })
     routes[path] = reply
@@ -246,19 +272,27 @@ describe('return and draw', () => {
     await scanGoods(w)
     await w.find('form').trigger('submit')
     await flushPromises()
-    if (message) expect(toast).toHaveBeenCalledWith(message)
-    expect(toast).not.toHaveBeenCalledWith('调取物资成功')
+    expect(toast).toHaveBeenCalledExactlyOnceWith(message)
     expect(reLaunch).not.toHaveBeenCalled()
     expect(w.find('form').exists()).toBe(true)
   })
 
-  it('should refuse an empty quantity and send nothing', async () => {
-    const w = mountWith(SubStore)
-    await scanGoods(w)
-    await w.find('input[placeholder="请输入数量"]').setValue('')
-    await w.find('form').trigger('submit')
-    await flushPromises()
-    expect(toast).toHaveBeenCalledWith('数量不能为空')
+  it.each([
+    ['', '数量不能为空'],
+    ['0', '数量至少为1'],
+    ['00', '数量至少为1'],
+  ])('should refuse the quantity "%s" with "%s" and send nothing', async (typed, said) => {
+    for (const screen of [SubStore, AddStore]) {
+      vi.mocked(toast).mockClear()
+      const w = mountWith(screen)
+      await scanGoods(w)
+      await w.find('input[placeholder="请输入数量"]').setValue(typed)
+      await w.find('form').trigger('submit')
+      await flushPromises()
+      expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+      expect((w.find('input[placeholder="请输入数量"]').element as HTMLInputElement).value).toBe(typed)
+      w.unmount()
+    }
     expect(sentTo('/worker/rescue/notes')).toHaveLength(0)
   })
 })
@@ -347,6 +381,18 @@ describe('emergency record detail', () => {
       ['2', 1, 101, 102, '2'],
     ])
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['借调物资成功', '归还物资成功'])
+  })
+
+  it('should refuse a quantity of 0, the one the form starts with', async () => {
+    const w = mountWith(PlanInfo, { item })
+    vi.mocked(scanCode).mockResolvedValueOnce('QVG0012')
+    await buttonOf(w, '扫码添加')?.trigger('click')
+    await flushPromises()
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledExactlyOnceWith('数量至少为1')
+    expect(sentTo('/worker/rescue/notes')).toHaveLength(0)
+    expect(w.find('form').exists()).toBe(true)
   })
 
   it('should stay with the button when the code is unknown', async () => {

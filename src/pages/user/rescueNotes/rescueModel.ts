@@ -1,5 +1,5 @@
-// The material screens' server calls. Each reads the coded envelope and completes with a plain value;
-// nothing here rejects.
+// The material screens' server calls. Each reads the coded envelope, says why when it did not go through,
+// and completes with a plain value; nothing here rejects.
 import { updateUserApi, type UpdateUserFields } from '@/api/admin'
 import type { Id } from '@/api/types'
 import {
@@ -9,8 +9,8 @@ import {
   fetchRescuePlanListApi,
   type RescueNote,
 } from '@/api/worker'
-import { envelopeMessage, isCodedOk, isRecord } from '@/common/utils/request'
-import { toast } from '@/platform/ui'
+import { isRecord } from '@/common/utils/request'
+import { codedOk, settle, tellFailure } from '@/model/outcome'
 import { toPlan, type Plan } from './rescueRules'
 
 export interface Goods {
@@ -41,80 +41,72 @@ export function pageOf(data: unknown): Page<Record<string, unknown>> {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const id = (v: unknown): Id => (typeof v === 'number' ? v : text(v))
 
-/** The goods printed with this code; null when none is found or the request failed. */
-export async function findGoods(code: string, deptId?: Id): Promise<Goods | null> {
-  try {
-    const fields =
-      deptId === undefined ? { current: 1, size: 1, code } : { current: 1, size: 1, code, deptId }
-    const res = await fetchRescueGoodsListApi(fields)
-    const body = res.data
-    if (!isCodedOk(body) || body.data === false) return null
-    const first = pageOf(body.data).list[0]
-    if (!first) return null
-    return {
-      id: id(first.id),
-      name: text(first.name),
-      deptId: id(first.deptId),
-      type: text(first.type),
-      amount: first.amount,
-    }
-  } catch (e) {
-    console.warn('物资查询失败', e)
+/**
+ * The goods printed with this code; null when the server knows none, 'failed' (after saying why) when the
+ * lookup was refused or got no answer, so a failed lookup is never taken for unknown goods.
+ */
+export async function findGoods(code: string, deptId?: Id): Promise<Goods | null | 'failed'> {
+  const fields = deptId === undefined ? { current: 1, size: 1, code } : { current: 1, size: 1, code, deptId }
+  const outcome = await settle('物资查询', () => fetchRescueGoodsListApi(fields), codedOk)
+  if (outcome.kind !== 'ok') {
+    tellFailure(outcome, '物资查询失败')
+    return 'failed'
+  }
+  const data = outcome.body.data
+  if (data === false) return null
+  const first = pageOf(data).list[0]
+  if (!first) return null
+  return {
+    id: id(first.id),
+    name: text(first.name),
+    deptId: id(first.deptId),
+    type: text(first.type),
+    amount: first.amount,
+  }
+}
+
+/** One page of the department's plans; null, after saying why, when refused or failed. */
+export async function loadPlans(deptId: Id, current: number, size: number): Promise<Page<Plan> | null> {
+  const outcome = await settle(
+    '应急记录加载',
+    () => fetchRescuePlanListApi({ current, size, deptId }),
+    codedOk,
+  )
+  if (outcome.kind !== 'ok') {
+    tellFailure(outcome, '应急记录加载失败')
     return null
   }
+  const page = pageOf(outcome.body.data)
+  return { list: page.list.map(toPlan), total: page.total }
 }
 
-/** One page of the department's plans; an empty page when refused or failed. */
-export async function loadPlans(deptId: Id, current: number, size: number): Promise<Page<Plan>> {
-  try {
-    const res = await fetchRescuePlanListApi({ current, size, deptId })
-    if (!isCodedOk(res.data)) return { list: [], total: 0 }
-    const page = pageOf(res.data.data)
-    return { list: page.list.map(toPlan), total: page.total }
-  } catch (e) {
-    console.warn('应急记录加载失败', e)
-    return { list: [], total: 0 }
-  }
-}
-
-/** Stores a note; a refusal shows the server's reason and, like a failure, completes with false. */
+/** Stores a note: true when the server agreed; otherwise false, after saying why. */
 export async function addNote(note: RescueNote): Promise<boolean> {
-  try {
-    const res = await addRescueNotesApi(note)
-    if (isCodedOk(res.data)) return true
-    const msg = envelopeMessage(res.data)
-    if (msg) toast(msg)
-    return false
-  } catch (e) {
-    console.warn('物资记录提交失败', e)
-    return false
-  }
+  const outcome = await settle('物资记录提交', () => addRescueNotesApi(note), codedOk)
+  if (outcome.kind === 'ok') return true
+  tellFailure(outcome, '提交失败')
+  return false
 }
 
-/** One page of the worker's notes; null when refused or failed, so the screen keeps what it shows. */
+/** One page of the worker's notes; null, after saying why, so the screen keeps what it shows. */
 export async function loadNotes(
   workerId: Id,
   current: number,
 ): Promise<Page<Record<string, unknown>> | null> {
-  try {
-    const res = await fetchRescueNotesListApi({ current, size: 10, workerId })
-    return isCodedOk(res.data) ? pageOf(res.data.data) : null
-  } catch (e) {
-    console.warn('物资记录加载失败', e)
-    return null
-  }
+  const outcome = await settle(
+    '物资记录加载',
+    () => fetchRescueNotesListApi({ current, size: 10, workerId }),
+    codedOk,
+  )
+  if (outcome.kind === 'ok') return pageOf(outcome.body.data)
+  tellFailure(outcome, '物资记录加载失败')
+  return null
 }
 
-/** Writes the worker's own record; a refusal shows the server's reason. */
+/** Writes the worker's own record: true when the server agreed; otherwise false, after saying why. */
 export async function updateWorker(fields: UpdateUserFields, tenantId: Id): Promise<boolean> {
-  try {
-    const res = await updateUserApi(fields, tenantId)
-    if (isCodedOk(res.data)) return true
-    const msg = envelopeMessage(res.data)
-    if (msg) toast(msg)
-    return false
-  } catch (e) {
-    console.warn('用户信息更新失败', e)
-    return false
-  }
+  const outcome = await settle('用户信息更新', () => updateUserApi(fields, tenantId), codedOk)
+  if (outcome.kind === 'ok') return true
+  tellFailure(outcome, '用户信息更新失败')
+  return false
 }

@@ -1,6 +1,6 @@
 // Rules of the material screens, apart from their layout: required goods, plans, pages and the two
 // variants of the return and draw screen.
-import type { FormRule } from '@/common/utils/validate'
+import { checker, type FormRule } from '@/common/utils/validate'
 
 export interface RequiredGoods {
   id: string
@@ -96,14 +96,19 @@ export const quantityRules: FormRule[] = [
   { name: 'goodsAmount', checkType: 'notnull', checkRule: '', errorMsg: '数量不能为空' },
 ]
 
+/** Why a typed quantity cannot be sent, or null: it must be there and be a whole number of at least 1. */
+export function quantityError(amount: unknown): string | null {
+  if (!checker.check({ goodsAmount: amount }, quantityRules)) return checker.error
+  const t = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
+  return /^\d+$/.test(t) && Number(t) >= 1 ? null : '数量至少为1'
+}
+
 export type StoreVariant = 'add' | 'sub'
 
 export interface StoreVariantText {
   isBack: '1' | '2'
   reasonLabel: string
   reasonPlaceholder: string
-  /** Whether a chosen plan goes with the note. */
-  sendsPlan: boolean
   successText: string
 }
 
@@ -112,14 +117,12 @@ export const STORE_VARIANTS: Record<StoreVariant, StoreVariantText> = {
     isBack: '2',
     reasonLabel: '归还原因',
     reasonPlaceholder: '请输入归还原因',
-    sendsPlan: true,
     successText: '归还物资成功',
   },
   sub: {
     isBack: '1',
     reasonLabel: '借调理由',
     reasonPlaceholder: '请输入借调理由',
-    sendsPlan: false,
     successText: '调取物资成功',
   },
 }

@@ -1,0 +1,62 @@
+// How a request ended, as the user is told about it: the server agreed, the server refused (its own
+// message), no usable answer came (transport failure, time-out, a 5xx, a body that is not JSON), or the
+// server ended the session, whose sign-out speaks for itself.
+import {
+  envelopeMessage,
+  isRecord,
+  NETWORK_FAILURE,
+  signOutUnderWay,
+  type ApiResponse,
+  type RequestFailure,
+} from '@/common/utils/request'
+import { toast } from '@/platform/ui'
+
+/** What the user reads when no usable answer came. */
+export const NO_ANSWER_TEXT = NETWORK_FAILURE
+
+export type Outcome =
+  | { kind: 'ok'; body: Record<string, unknown> }
+  | { kind: 'refused'; message: string; body: Record<string, unknown> }
+  | { kind: 'failed' }
+  | { kind: 'signedOut' }
+
+/** `success` true: the `/mobile` and `/back` areas. */
+export const flaggedOk = (body: Record<string, unknown>): boolean => body.success === true
+/** `code` 0: the `/admin`, `/elec` and `/worker` areas. */
+export const codedOk = (body: Record<string, unknown>): boolean => body.code === 0
+
+/** The main client fails with "error" only after its answer check saw the session refused (a 401). */
+const SIGNED_OUT: RequestFailure = 'error'
+
+/** Sends one request and sorts its end; never rejects. */
+export async function settle(
+  operation: string,
+  call: () => Promise<ApiResponse<unknown>>,
+  accepted: (body: Record<string, unknown>) => boolean,
+): Promise<Outcome> {
+  let res: ApiResponse<unknown>
+  try {
+    res = await call()
+  } catch (e) {
+    if (e === SIGNED_OUT) return { kind: 'signedOut' }
+    console.warn(`${operation} 请求失败`, e)
+    return { kind: 'failed' }
+  }
+  if (res.status >= 500 || !isRecord(res.data)) {
+    console.warn(`${operation} 没有可用的应答`, res.status)
+    return { kind: 'failed' }
+  }
+  if (accepted(res.data)) return { kind: 'ok', body: res.data }
+  return { kind: 'refused', message: envelopeMessage(res.data), body: res.data }
+}
+
+/**
+ * Tells the user why an operation did not go through: the server's message for a refusal (`refusedText`
+ * when it gave none), the network text when no usable answer came, nothing after or during a sign-out.
+ */
+export function tellFailure(outcome: Outcome, refusedText: string): void {
+  // a sign-out forced by the server has its own message, which nothing else may cover
+  if (signOutUnderWay()) return
+  if (outcome.kind === 'refused') toast(outcome.message || refusedText)
+  else if (outcome.kind === 'failed') toast(NO_ANSWER_TEXT)
+}
