@@ -189,11 +189,13 @@ describe('controlDevice', () => {
     ['a body that is not JSON', { body: '<html>bad gateway</html>' }, '网络异常，请稍后重试'],
     ['an empty body', { body: '' }, '网络异常，请稍后重试'],
     ['a server fault without a message', { status: 502, body: '' }, '网络异常，请稍后重试'],
+    // a fault's body is no verdict on the command, whatever it says
     [
       'a server fault that says why',
       { status: 500, body: { success: false, message: '服务器内部错误' } },
-      '服务器内部错误',
+      '网络异常，请稍后重试',
     ],
+    ['a server fault that claims success', { status: 503, body: { success: true } }, '网络异常，请稍后重试'],
   ])('should fail and say so after %s', async (_case, reply, message) => {
     answer = reply
     await expect(deviceModel.controlDevice(command)).rejects.toBe('请求失败')

@@ -1,15 +1,6 @@
 // Devices under the user's gateways: the flat list, the device form's writes, the stock lookup and commands.
 import { config } from '@/config'
-import {
-  envelopeMessage,
-  isFlaggedOk,
-  isRecord,
-  isUsableAnswer,
-  NETWORK_FAILURE,
-  signOutUnderWay,
-  type ApiResponse,
-  type RequestFailure,
-} from '@/common/utils/request'
+import { envelopeMessage, isFlaggedOk, isRecord, type RequestFailure } from '@/common/utils/request'
 import {
   addEleApi,
   controlDeviceApi,
@@ -23,6 +14,7 @@ import { findDevicePageApi, type StockOperator } from '@/api/back'
 import { tYsyncControlApi } from '@/api/tuya'
 import { toast } from '@/platform/ui'
 import { useUserStore } from '@/store/modules/user'
+import { flaggedOk, settle, tellFailure } from './outcome'
 import { flattenDevices, parseGatewayTree } from './tree'
 import type { DeviceFunctionCommand, FlatDevice, Id, TuyaStatusEntry, WithUser } from './types'
 
@@ -41,11 +33,6 @@ export interface TuyaControlFields {
 
 function userId(given: Id | undefined): Id {
   return given ?? useUserStore().userInfo.userId ?? ''
-}
-
-/** The request ended without the server's verdict; a sign-out under way has said all there is to say. */
-function noAnswer(message = ''): void {
-  if (!signOutUnderWay()) toast(message || NETWORK_FAILURE)
 }
 
 function say(reply: unknown): void {
@@ -123,22 +110,14 @@ export class DeviceModel {
    * have reached the gateway, so the caller puts back what it changed.
    */
   async controlDevice(command: DeviceFunctionCommand): Promise<boolean> {
-    let res: ApiResponse
-    try {
-      res = await sent('controlDevice', () => controlDeviceApi(command))
-    } catch (e) {
-      noAnswer()
-      throw e
+    const outcome = await settle('DeviceModel.controlDevice', () => controlDeviceApi(command), flaggedOk)
+    if (outcome.kind === 'ok') return true
+    if (outcome.kind === 'refused') {
+      say(outcome.body)
+      return false
     }
-    if (!isUsableAnswer(res)) {
-      console.warn('DeviceModel.controlDevice 没有可用的应答', res.status)
-      // a server fault that still says what went wrong is shown in its own words
-      noAnswer(envelopeMessage(res.data))
-      throw '请求失败' satisfies RequestFailure
-    }
-    if (isFlaggedOk(res.data)) return true
-    say(res.data)
-    return false
+    tellFailure(outcome, '')
+    throw '请求失败' satisfies RequestFailure
   }
 
   /** Sets one data point of a cloud device; completes for any answer. */

@@ -70,7 +70,8 @@ describe('getGatewayByUser', () => {
 
   it.each<[string, FakeAnswer, string]>([
     ['a refusal', { body: { success: false, message: '无权限' } }, '无权限'],
-    ['a body that is not JSON', { body: 'Bad Gateway' }, 'error'],
+    ['a body that is not JSON', { body: 'Bad Gateway' }, '请求失败'],
+    ['a server fault', { status: 500, body: { success: false, message: '服务器内部错误' } }, '请求失败'],
     ['a transport failure', { fail: 'timeout' }, '请求失败'],
   ])('should fail on %s and hide the loading indicator', async (_case, reply, reason) => {
     answer = reply
@@ -90,11 +91,26 @@ describe('getGatewayByUser', () => {
 })
 
 describe('gateway writes', () => {
-  it.each([
-    [{ success: true, message: '注册成功' }, true, [['注册成功', { icon: 'success' }]]],
-    [{ success: false, message: '激活码错误' }, false, [['激活码错误', undefined]]],
-  ])('addGateway %j', async (body, ok, toasts) => {
-    answer = { body }
+  it.each<[string, FakeAnswer, boolean, unknown[][]]>([
+    [
+      'an acceptance',
+      { body: { success: true, message: '注册成功' } },
+      true,
+      [['注册成功', { icon: 'success' }]],
+    ],
+    ['a refusal', { body: { success: false, message: '激活码错误' } }, false, [['激活码错误']]],
+    ['a refusal without a message', { body: { success: false } }, false, [['网关注册失败']]],
+    // a fault's body is no verdict, even when it reads like one
+    [
+      'a server fault',
+      { status: 500, body: { success: true, message: '注册成功' } },
+      false,
+      [['网络异常，请稍后重试']],
+    ],
+    ['a time-out', { fail: 'timeout' }, false, [['网络异常，请稍后重试']]],
+    ['a body that is not JSON', { body: '<html>502</html>' }, false, [['网络异常，请稍后重试']]],
+  ])('addGateway after %s', async (_case, reply, ok, toasts) => {
+    answer = reply
     await expect(gatewayModel.addGateway({ gatewayCode: 'GW3', cdk: 'K' })).resolves.toBe(ok)
     expect(vi.mocked(toast).mock.calls).toEqual(toasts)
   })
@@ -213,6 +229,13 @@ describe('gateway tree', () => {
     ['a server fault', { status: 500, body: { success: false, message: '服务器内部错误' } }, '请求失败'],
     ['a body that is not JSON', { body: '<html>502</html>' }, '请求失败'],
     ['a time-out', { fail: 'timeout' }, '请求失败'],
+    ['an accepted answer that holds no tree', { body: { success: true, content: 'none' } }, 'error'],
+    ['an accepted answer without content', { body: { success: true } }, 'error'],
+    [
+      'an envelope of the wrong types',
+      { body: { success: 'true', code: 20000, message: ['模拟'], content: tree } },
+      'error',
+    ],
   ])('getDeviceAll fails on %s', async (_case, reply, reason) => {
     answer = reply
     await expect(gatewayModel.getDeviceAll()).rejects.toBe(reason)

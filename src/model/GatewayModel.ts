@@ -1,11 +1,5 @@
 // The user's gateways: the gateway list and its writes, synchronisation requests and the gateway tree.
-import {
-  envelopeMessage,
-  isFlaggedOk,
-  isRecord,
-  isUsableAnswer,
-  type RequestFailure,
-} from '@/common/utils/request'
+import { envelopeMessage, isFlaggedOk, isRecord, type RequestFailure } from '@/common/utils/request'
 import {
   bindEnergyGatewaysApi,
   getAutoDataApi,
@@ -24,7 +18,8 @@ import {
 import { syncTuyaRoomApi } from '@/api/tuya'
 import { hideLoading, showLoading, toast, type ToastOptions } from '@/platform/ui'
 import { useUserStore } from '@/store/modules/user'
-import { emptyTree, expandChannels, parseGatewayList, parseGatewayTree, zonesOfGateway } from './tree'
+import { acceptedBody, flaggedOk, settle, tellFailure } from './outcome'
+import { expandChannels, parseGatewayList, parseGatewayTree, zonesOfGateway } from './tree'
 import type { GatewayRecord, GatewayTree, Id, ReadOptions, WithUser, Zone } from './types'
 
 /** Fields of the gateway record that the edit never sends back. */
@@ -67,20 +62,28 @@ export class GatewayModel {
   /** The gateway records; fails when the server refuses. */
   getGatewayByUser(fields: { userId?: Id } = {}, opts: ReadOptions = {}): Promise<GatewayRecord[]> {
     return withLoading(opts, async () => {
-      const res = await sent('getGatewayByUser', () => getGatewayByUserApi({ userId: userId(fields.userId) }))
-      if (!isFlaggedOk(res.data)) throw envelopeMessage(res.data) || 'error'
-      return parseGatewayList(res.data.content)
+      const outcome = await settle(
+        'GatewayModel.getGatewayByUser',
+        () => getGatewayByUserApi({ userId: userId(fields.userId) }),
+        flaggedOk,
+      )
+      return parseGatewayList(acceptedBody(outcome).content)
     })
   }
 
-  /** Registers a gateway with its activation code. */
+  /** Registers a gateway with its activation code; true only when the server agreed. */
   async addGateway(fields: WithUser<RegisterGatewayFields>): Promise<boolean> {
-    const res = await sent('addGateway', () =>
-      registerGatewayApi({ ...fields, userId: userId(fields.userId) }),
+    const outcome = await settle(
+      'GatewayModel.addGateway',
+      () => registerGatewayApi({ ...fields, userId: userId(fields.userId) }),
+      flaggedOk,
     )
-    const ok = isFlaggedOk(res.data)
-    say(res.data, ok ? { icon: 'success' } : undefined)
-    return ok
+    if (outcome.kind === 'ok') {
+      say(outcome.body, { icon: 'success' })
+      return true
+    }
+    tellFailure(outcome, '网关注册失败')
+    return false
   }
 
   async editGateway(record: WithUser<BindGatewayFields>): Promise<boolean> {
@@ -147,14 +150,21 @@ export class GatewayModel {
   }
 
   /**
-   * The whole gateway tree. Fails on a refusal, a server fault or a body that is no envelope, so that a
-   * bad read is never taken for a user without gateways; an accepted answer without a tree has none.
+   * The whole gateway tree. Fails on a refusal, no usable answer or an accepted answer that holds no tree,
+   * so that a bad read is never taken for a user without gateways.
    */
   async getDeviceAll(fields: { userId?: Id } = {}): Promise<GatewayTree> {
-    const res = await sent('getDeviceAll', () => getPlugsByUserApi({ userId: userId(fields.userId) }))
-    if (!isUsableAnswer(res)) throw '请求失败' satisfies RequestFailure
-    if (!isFlaggedOk(res.data)) throw envelopeMessage(res.data) || ('error' satisfies RequestFailure)
-    return parseGatewayTree(res.data.content) ?? emptyTree()
+    const outcome = await settle(
+      'GatewayModel.getDeviceAll',
+      () => getPlugsByUserApi({ userId: userId(fields.userId) }),
+      flaggedOk,
+    )
+    const tree = parseGatewayTree(acceptedBody(outcome).content)
+    if (!tree) {
+      console.warn('GatewayModel.getDeviceAll 应答中没有网关树')
+      throw 'error' satisfies RequestFailure
+    }
+    return tree
   }
 
   /** One gateway's rooms with wall switch channels listed one by one; fails when the reply holds no tree. */

@@ -61,6 +61,10 @@ describe('getRoomByCode', () => {
   it.each<[string, FakeAnswer, string]>([
     ['a refusal', { body: { success: false, message: '无权操作该网关' } }, '无权操作该网关'],
     ['a transport failure', { fail: 'network' }, '请求失败'],
+    // a fault's body is not the server's verdict: the list says the network text, not its words
+    ['a server fault', { status: 500, body: { success: false, message: '服务器内部错误' } }, '请求失败'],
+    ['a body that is not JSON', { body: '<html>502</html>' }, '请求失败'],
+    ['an accepted answer without a tree', { body: { success: true, content: 'none' } }, 'error'],
   ])('should fail on %s and hide the loading indicator', async (_case, reply, reason) => {
     answer = reply
     await expect(roomModel.getRoomByCode({}, 'GW1')).rejects.toBe(reason)

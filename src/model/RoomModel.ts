@@ -1,5 +1,5 @@
 // Rooms of a gateway: read from the gateway tree, written one by one, and synced from the cloud.
-import { envelopeMessage, isFlaggedOk } from '@/common/utils/request'
+import { envelopeMessage, isFlaggedOk, type RequestFailure } from '@/common/utils/request'
 import {
   addRoomAreaApi,
   delRoomAreaApi,
@@ -12,6 +12,7 @@ import {
 import { syncTuyaDeviceApi, type SyncRoomDevicesFields } from '@/api/tuya'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { useUserStore } from '@/store/modules/user'
+import { acceptedBody, flaggedOk, settle } from './outcome'
 import { parseGatewayTree, roomRecords } from './tree'
 import type { Id, ReadOptions, RoomRecord, WithUser } from './types'
 
@@ -37,9 +38,13 @@ export class RoomModel {
   ): Promise<RoomRecord[]> {
     if (!opts.quiet) showLoading('加载中')
     try {
-      const res = await sent('getRoomByCode', () => getPlugsByUserApi({ userId: userId(fields.userId) }))
-      const tree = isFlaggedOk(res.data) ? parseGatewayTree(res.data.content) : null
-      if (!tree) throw envelopeMessage(res.data) || 'error'
+      const outcome = await settle(
+        'RoomModel.getRoomByCode',
+        () => getPlugsByUserApi({ userId: userId(fields.userId) }),
+        flaggedOk,
+      )
+      const tree = parseGatewayTree(acceptedBody(outcome).content)
+      if (!tree) throw 'error' satisfies RequestFailure
       return roomRecords(tree, gatewayCode)
     } finally {
       if (!opts.quiet) hideLoading()

@@ -51,6 +51,17 @@ export async function settle(
 }
 
 /**
+ * The accepted body of a read; else fails with what a list shows as the reason: the server's message
+ * for a refusal, one of the two request failure texts (the network text) when it gave none or no usable
+ * answer came.
+ */
+export function acceptedBody(outcome: Outcome): Record<string, unknown> {
+  if (outcome.kind === 'ok') return outcome.body
+  if (outcome.kind === 'refused' && outcome.message) throw outcome.message
+  throw (outcome.kind === 'refused' ? 'error' : '请求失败') satisfies RequestFailure
+}
+
+/**
  * Tells the user why an operation did not go through: the server's message for a refusal (`refusedText`
  * when it gave none), the network text when no usable answer came, nothing after or during a sign-out.
  */

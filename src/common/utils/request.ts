@@ -96,11 +96,6 @@ export function envelopeMessage(data: unknown): string {
   return ''
 }
 
-/** An answer the server's verdict can be read from: an envelope, and no server fault. */
-export function isUsableAnswer(res: { status: number; data: unknown }): boolean {
-  return res.status < 500 && isRecord(res.data)
-}
-
 function fieldText(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'object') return JSON.stringify(v)

@@ -305,7 +305,7 @@ describe('the home screen', () => {
       [
         'a server fault',
         { status: 500, body: { success: false, message: '服务器内部错误' } },
-        '服务器内部错误',
+        '网络异常，请稍后重试',
       ],
     ])('should put the row back and say so after %s', async (_c, bad, message) => {
       await start()

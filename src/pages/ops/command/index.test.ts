@@ -157,7 +157,7 @@ describe('device control page', () => {
       [
         'a server fault',
         { status: 500, body: { success: false, message: '服务器内部错误' } },
-        '服务器内部错误',
+        '网络异常，请稍后重试',
       ],
     ])('should put the panel back and say so after %s', async (_case, bad, message) => {
       const wrapper = open('5')

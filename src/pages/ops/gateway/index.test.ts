@@ -172,7 +172,7 @@ describe('gateway management', () => {
     await type('请输入网关编码', ' QV100 ')
     await type('请输入网关激活码', 'WRONG')
     await click(button('提交'))
-    expect(toast).toHaveBeenLastCalledWith('激活码错误', undefined)
+    expect(toast).toHaveBeenLastCalledWith('激活码错误')
     expect(input('请输入网关激活码')).not.toBeNull()
 
     await type('请输入网关激活码', ' ACT-100 ')
