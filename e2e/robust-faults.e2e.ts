@@ -35,7 +35,6 @@ const DRAW = 'pages/user/rescueNotes/subStore'
 /** What the service answers a refusal with, and what the app says when no usable answer came. */
 const REFUSED = '模拟故障'
 const NO_ANSWER = '网络异常，请稍后重试'
-const HOMEFIX = 'the home screen and the gateway and room screens are mended on their own branch'
 
 type Family = 'flagged' | 'coded'
 type Kind = 'refusal' | '500' | 'time-out' | 'not JSON' | 'wrong types'
@@ -170,6 +169,24 @@ async function toDrawPrompt(page: Page): Promise<void> {
   await expect(topScreen(page, DRAW).getByRole('button', { name: '扫一扫' })).toBeVisible()
 }
 
+/** Screens whose list says a failed read in place, with "重试", rather than by a toast. */
+const SAID_IN_PLACE: Operation['says'] = {
+  refusal: undefined,
+  '500': undefined,
+  'time-out': undefined,
+  'not JSON': undefined,
+}
+
+/** The failed first read is told once, in the list's own place: the server's words or the network text. */
+async function failedInPlace(page: Page, path: string, kind: Kind): Promise<void> {
+  const screen = topScreen(page, path)
+  const alert = screen.getByRole('alert')
+  if (kind === 'wrong types') await expect(alert).toBeVisible()
+  else await expect(alert).toHaveText(kind === 'refusal' ? REFUSED : NO_ANSWER)
+  await expect(screen.getByRole('button', { name: '重试' })).toBeVisible()
+  await expect(textToasts(page)).toHaveCount(0)
+}
+
 const OPERATIONS: Operation[] = [
   // ---- the home screen, and the gateway and room screens
   {
@@ -178,9 +195,6 @@ const OPERATIONS: Operation[] = [
     family: 'flagged',
     // the home screen says it in a line above its rows, which stays until a read succeeds
     says: { refusal: undefined, '500': undefined, 'time-out': undefined, 'not JSON': undefined },
-    fixme: {
-      'wrong types': `${HOMEFIX}: a tree answer of the wrong shape empties the screen`,
-    },
     prepare: async (page) => {
       await toTabs(page)
       await tab(page, '设置').click()
@@ -202,9 +216,6 @@ const OPERATIONS: Operation[] = [
     title: 'home: switching a device',
     path: '/mobile/mobile/control',
     family: 'flagged',
-    fixme: {
-      '500': `${HOMEFIX}: a 500 shows its body's message where the other writes show the network text`,
-    },
     prepare: async (page) => {
       await toTabs(page)
       await tab(page, '控制').click()
@@ -231,14 +242,10 @@ const OPERATIONS: Operation[] = [
     title: 'gateway management: the list',
     path: '/mobile/mobile/getGateWayByUser',
     family: 'flagged',
-    fixme: {
-      refusal: `${HOMEFIX}: a refused gateway list is not told yet`,
-      '500': `${HOMEFIX}: a failed gateway list is not told yet`,
-      'time-out': `${HOMEFIX}: a failed gateway list is not told yet`,
-      'not JSON': `${HOMEFIX}: a failed gateway list is not told yet`,
-    },
+    says: SAID_IN_PLACE,
     prepare: (page) => toTabs(page),
     trigger: (page) => openFromSettings(page, '主机管理'),
+    kept: (page, kind) => failedInPlace(page, 'pages/ops/gateway/index', kind),
     healthy: async (page) => {
       await back(page)
       await openFromSettings(page, '主机管理')
@@ -249,11 +256,6 @@ const OPERATIONS: Operation[] = [
     title: 'gateway management: registering a gateway',
     path: '/mobile/mobile/registGateWayCodeByCode',
     family: 'flagged',
-    fixme: {
-      '500': `${HOMEFIX}: a 500 shows its body's message where the other writes show the network text`,
-      'time-out': `${HOMEFIX}: a registration without an answer says nothing`,
-      'not JSON': `${HOMEFIX}: a registration without an answer says nothing`,
-    },
     prepare: async (page) => {
       const screen = topScreen(page, 'pages/ops/gateway/index')
       if (!(await screen.isVisible())) {
@@ -287,14 +289,10 @@ const OPERATIONS: Operation[] = [
     title: 'room management: the list',
     path: '/mobile/mobile/getPlugsByUser',
     family: 'flagged',
-    fixme: {
-      refusal: `${HOMEFIX}: a refused room list is not told yet`,
-      '500': `${HOMEFIX}: a failed room list is not told yet`,
-      'time-out': `${HOMEFIX}: a failed room list is not told yet`,
-      'not JSON': `${HOMEFIX}: a failed room list is not told yet`,
-    },
+    says: SAID_IN_PLACE,
     prepare: (page) => toTabs(page),
     trigger: (page) => openFromSettings(page, '区域管理'),
+    kept: (page, kind) => failedInPlace(page, 'pages/ops/room/index', kind),
     healthy: async (page) => {
       await back(page)
       await openFromSettings(page, '区域管理')
