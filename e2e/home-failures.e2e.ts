@@ -115,7 +115,7 @@ test.describe('a tree read that fails', () => {
 
 test.describe('a switch command that does not go through', () => {
   const faults: [string, (page: Page) => Promise<void>, string][] = [
-    ['a 500', (page) => simFault(page.request, { path: CONTROL, status: 500, delayMs: 800 }), '模拟故障'],
+    ['a 500', (page) => simFault(page.request, { path: CONTROL, status: 500, delayMs: 800 }), NO_ANSWER],
     ['a time-out', (page) => cutControl(page, 'timedout'), NO_ANSWER],
     ['a dropped connection', (page) => cutControl(page, 'failed'), NO_ANSWER],
   ]
@@ -151,7 +151,7 @@ test.describe('a switch command that does not go through', () => {
       eleType: '2',
       parameterList: [{ name: '2', value: '1' }],
     })
-    await expect(textToast(page, '模拟故障')).toBeVisible()
+    await expect(textToast(page, NO_ANSWER)).toBeVisible()
     await expect(switchOf(page, '餐厅灯')).toHaveAttribute('aria-checked', 'true')
   })
 
@@ -162,7 +162,7 @@ test.describe('a switch command that does not go through', () => {
     await simFault(request, { path: CONTROL, status: 500, delayMs: 800 })
     await panel.getByRole('button', { name: '温度+' }).click()
     await expect(panel.getByText('26°C')).toBeVisible()
-    await expect(textToast(page, '模拟故障')).toBeVisible()
+    await expect(textToast(page, NO_ANSWER)).toBeVisible()
     await expect(panel.getByText('25°C')).toBeVisible()
   })
 })

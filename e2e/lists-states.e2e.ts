@@ -88,7 +88,8 @@ test.describe('failed first loads', () => {
     page,
     request,
   }) => {
-    await simFault(request, { path: '/mobile/mobile/getGateWayByUser', status: 500 })
+    // a refusal: the answer comes, with the server's reason in its envelope
+    await simFault(request, { path: '/mobile/mobile/getGateWayByUser', status: 200 })
     const screen = await openFromSettings(page, '主机管理', GATEWAYS)
     await expect(frame(screen)).toHaveAttribute('data-state', 'error')
     await expect(screen.getByRole('alert')).toContainText('模拟故障')
