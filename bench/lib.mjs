@@ -10,6 +10,13 @@ import { tapPage } from './tap.mjs'
 export const HOME = '[data-page="pages/index/home"]'
 export const LOGIN = '[data-page="pages/login/index"]'
 export const ALARM_TAB = '[data-page="pages/index/alarm"]'
+
+/** How many sentences the alarm tab's list holds: its rows carry the list's size (only a window is drawn). */
+export async function alarmTabCount(page) {
+  const row = page.locator(`${ALARM_TAB} [role="list"] [role="listitem"]`).first()
+  await row.waitFor()
+  return Number(await row.getAttribute('aria-setsize'))
+}
 export const GATEWAY = 'QV2026000010'
 /** The topic a gateway's replies and readings come on. */
 export const GATEWAY_TOPIC = `vexo/server/yun/callback/${GATEWAY}`

@@ -2,7 +2,7 @@
 // (it takes a message only when its socket is read, so a slower page falls behind the broker), its
 // longest task, and that nothing was lost.
 import {
-  ALARM_TAB,
+  alarmTabCount,
   DRAIN_TIMEOUT_MS,
   GATEWAY,
   HOME,
@@ -110,9 +110,7 @@ export default {
         mismatches.push(Object.keys(rows).filter((n) => n in have && have[n] !== rows[n]).length)
 
         await page.getByRole('tab', { name: '报警' }).click()
-        const list = page.locator(`${ALARM_TAB} [role="list"]`)
-        await list.waitFor()
-        lostAlarms.push(mix.alarms - Number(await list.getAttribute('aria-rowcount')))
+        lostAlarms.push(mix.alarms - (await alarmTabCount(page)))
         await context.close()
         return drain
       },

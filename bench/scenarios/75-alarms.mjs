@@ -4,6 +4,7 @@
 import { BLANK, connectPlainMqtt, inTurns, openFloor, ratioRow } from '../floor.mjs'
 import {
   ALARM_TAB,
+  alarmTabCount,
   DRAIN_TIMEOUT_MS,
   appTopics,
   median,
@@ -85,8 +86,7 @@ export default {
         await page.getByRole('tab', { name: '报警' }).click()
         const at = await painted()
         const took = at - (await page.evaluate(() => window.__tapAt))
-        const rows = Number(await page.locator(`${ALARM_TAB} [role="list"]`).getAttribute('aria-rowcount'))
-        lost.push(COUNT - rows)
+        lost.push(COUNT - (await alarmTabCount(page)))
         sizes = await page.evaluate((tab) => {
           const list = document.querySelector(`${tab} [role="list"]`)
           const row = list.querySelector('[role="listitem"]')
