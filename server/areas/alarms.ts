@@ -4,6 +4,7 @@ import type { Db } from '../db.js'
 import { gatewaysOf } from '../lib/access.js'
 import { coded, flagged, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
+import { pagedRows } from '../lib/paging.js'
 import { userOf, type SessionUser } from '../lib/session.js'
 
 // The two stored alarm kinds: distribution alarms (table elec_alarms, under /elec/elecalarminfo) and
@@ -144,15 +145,16 @@ function distributionPage(db: Db, request: FastifyRequest) {
   const user = userOf(request)
   const ids = readIds(f, 'deptId')
   const { page, size, offset } = f.page('current', 'size', 1000)
-  const v = visibleAlarms(db, user, ids)
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM elec_alarms a WHERE ${v.where}`).get(...v.params) as {
-      n: number
-    }
-  ).n
-  const rows = db
-    .prepare(`SELECT a.* FROM elec_alarms a WHERE ${v.where} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
-    .all(...v.params, size, offset) as ElecAlarmRow[]
+  const { where, params } = visibleAlarms(db, user, ids)
+  const { total, rows } = pagedRows<ElecAlarmRow>(db, {
+    from: 'elec_alarms a',
+    select: 'a.*',
+    where,
+    params,
+    orderBy: 'a.id DESC',
+    size,
+    offset,
+  })
   return coded({ dataList: rows.map(toDistributionRecord), totalSize: total, current: page, size })
 }
 
@@ -255,12 +257,15 @@ function electricalPage(db: Db, request: FastifyRequest) {
     where += ' AND a.device_code = ?'
     params.push(deviceCode)
   }
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM warnings a WHERE ${where}`).get(...params) as { n: number }
-  ).n
-  const rows = db
-    .prepare(`SELECT a.* FROM warnings a WHERE ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, size, offset) as WarningRow[]
+  const { total, rows } = pagedRows<WarningRow>(db, {
+    from: 'warnings a',
+    select: 'a.*',
+    where,
+    params,
+    orderBy: 'a.id DESC',
+    size,
+    offset,
+  })
   return flagged({
     listData: rows.map(toElectricalRecord),
     totalSize: total,

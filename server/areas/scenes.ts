@@ -1,7 +1,7 @@
 import type { AedesPublishPacket, Client } from 'aedes'
 import type { FastifyRequest } from 'fastify'
 import { actingUser, type Area, type ServiceContext } from '../context.js'
-import type { Db } from '../db.js'
+import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
 import { requireDevice, requireGateway, type AccessibleGateway } from '../lib/access.js'
 import { mergeState, parsePairs, type DeviceRow } from '../lib/devices.js'
 import { flagged, Refusal } from '../lib/envelope.js'
@@ -368,7 +368,7 @@ function seedEntry(db: Db, s: SeedEntry, roomKey: 'zoneName' | 'roomName'): Entr
 
 /** Seeds the demonstration scenes once per seeding of the data (a reset empties them with the gateways). */
 export function ensureSeeded(db: Db): void {
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEED_KEY)) return
+  if (areaSeeded(db, SEED_KEY)) return
   const owner = db.prepare('SELECT owner_id FROM gateways WHERE gateway_code = ?').get(SEED_GATEWAY) as
     { owner_id: number | null } | undefined
   db.transaction(() => {
@@ -408,7 +408,7 @@ export function ensureSeeded(db: Db): void {
         ).run(SEED_GATEWAY, '开门亮灯', JSON.stringify([condition]), JSON.stringify([target]), owner.owner_id)
       }
     }
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(SEED_KEY, '1')
+    markAreaSeeded(db, SEED_KEY)
   })()
 }
 
