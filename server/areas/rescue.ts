@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { alsoOnReseed, type Area } from '../context.js'
+import { actingUser, alsoOnReseed, type Area } from '../context.js'
 import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
@@ -243,9 +243,7 @@ function planPage(db: Db, request: FastifyRequest) {
 
 function notesPage(db: Db, request: FastifyRequest) {
   const f = new Fields(request.query)
-  const user = userOf(request)
-  const claimed = f.optText('workerId', 20)?.trim()
-  if (claimed && claimed !== String(user.userId)) throw new Refusal('无权操作其他用户的数据')
+  const user = actingUser(request, f, 'workerId')
   const { page: current, size, offset } = f.page('current', 'size', 1000)
   const { total, rows } = pagedRows<NoteRow>(db, {
     from: 'rescue_notes',

@@ -283,6 +283,19 @@ function readAutomation(db: Db, w: Write): AutomationValues {
 
 // ---- Answers
 
+/** The rows of the gateway the request names, for a user with access to it; none without a gateway. */
+function gatewayList<R>(
+  db: Db,
+  request: FastifyRequest,
+  sql: string,
+  toRecord: (row: R) => Record<string, unknown>,
+) {
+  const code = new Fields(request.body).optText('gatewayCode', 64)?.trim()
+  if (!code) return flagged([])
+  const gw = requireGateway(db, userOf(request).userId, code)
+  return flagged((db.prepare(sql).all(gw.gateway_code) as R[]).map(toRecord))
+}
+
 function sceneRecord(row: SceneRow): Record<string, unknown> {
   return {
     modID: String(row.mod_id),
@@ -605,16 +618,14 @@ export const scenesArea: Area = {
     })
     app.addHook('preHandler', async () => ensureSeeded(db))
 
-    app.post('/mobile/mod/getModList', async (request) => {
-      const f = new Fields(request.body)
-      const code = f.optText('gatewayCode', 64)?.trim()
-      if (!code) return flagged([])
-      const gw = requireGateway(db, userOf(request).userId, code)
-      const rows = db
-        .prepare('SELECT * FROM scenes WHERE gateway_code = ? ORDER BY mod_id')
-        .all(gw.gateway_code) as SceneRow[]
-      return flagged(rows.map(sceneRecord))
-    })
+    app.post('/mobile/mod/getModList', async (request) =>
+      gatewayList<SceneRow>(
+        db,
+        request,
+        'SELECT * FROM scenes WHERE gateway_code = ? ORDER BY mod_id',
+        sceneRecord,
+      ),
+    )
 
     app.post('/mobile/mod/addMod', async (request) => {
       const w = readWrite(db, request)
@@ -665,16 +676,14 @@ export const scenesArea: Area = {
       return flagged({ modID: String(row.mod_id), cmdID, devices: sent }, '情景已执行')
     })
 
-    app.post('/mobile/auto/getAutoList', async (request) => {
-      const f = new Fields(request.body)
-      const code = f.optText('gatewayCode', 64)?.trim()
-      if (!code) return flagged([])
-      const gw = requireGateway(db, userOf(request).userId, code)
-      const rows = db
-        .prepare('SELECT * FROM automations WHERE gateway_code = ? ORDER BY auto_id')
-        .all(gw.gateway_code) as AutomationRow[]
-      return flagged(rows.map(automationRecord))
-    })
+    app.post('/mobile/auto/getAutoList', async (request) =>
+      gatewayList<AutomationRow>(
+        db,
+        request,
+        'SELECT * FROM automations WHERE gateway_code = ? ORDER BY auto_id',
+        automationRecord,
+      ),
+    )
 
     app.post('/mobile/auto/addAuto', async (request) => {
       const w = readWrite(db, request)
