@@ -305,8 +305,10 @@ const OPERATIONS: Operation[] = [
     title: 'alarm records: distribution alarms',
     path: '/elec/elecalarminfo/page',
     family: 'coded',
+    says: SAID_IN_PLACE,
     prepare: (page) => toTabs(page),
     trigger: (page) => openAlarmRecords(page, '配电报警记录'),
+    kept: (page, kind) => failedInPlace(page, 'pages/ops/alarm/limit', kind),
     healthy: async (page) => {
       await back(page)
       await openAlarmRecords(page, '配电报警记录')
@@ -319,8 +321,10 @@ const OPERATIONS: Operation[] = [
     title: 'alarm records: electrical alarms',
     path: '/back/warning/list',
     family: 'flagged',
+    says: SAID_IN_PLACE,
     prepare: (page) => toTabs(page),
     trigger: (page) => openAlarmRecords(page, '电气报警记录'),
+    kept: (page, kind) => failedInPlace(page, 'pages/ops/alarm/ele', kind),
     healthy: async (page) => {
       await back(page)
       await openAlarmRecords(page, '电气报警记录')
@@ -712,11 +716,13 @@ const OPERATIONS: Operation[] = [
     title: 'materials: the worker’s records',
     path: '/worker/rescue/notes/page',
     family: 'coded',
+    says: SAID_IN_PLACE,
     prepare: async (page) => {
       await toTabs(page)
       await openFromSettings(page, '物资管理')
     },
     trigger: (page) => topScreen(page, MATERIALS).getByText('调用物资记录', { exact: true }).click(),
+    kept: (page, kind) => failedInPlace(page, 'pages/user/rescueNotes/userRecords', kind),
     healthy: async (page) => {
       await back(page)
       await topScreen(page, MATERIALS).getByText('调用物资记录', { exact: true }).click()

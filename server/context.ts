@@ -22,6 +22,15 @@ export interface Area {
   register(app: FastifyInstance, ctx: ServiceContext): void
 }
 
+/** Runs `extra` after every reseed of the service's data: an area's own tables are seeded again. */
+export function alsoOnReseed(ctx: ServiceContext, extra: () => void): void {
+  const before = ctx.reseed
+  ctx.reseed = () => {
+    before()
+    extra()
+  }
+}
+
 /**
  * The signed-in user, who must also be the user the request speaks for: a `userId` field naming
  * someone else is refused rather than trusted.

@@ -238,32 +238,27 @@ export function watchAccess(db: Db, watcher: (change: AccessChange) => void): ()
 }
 
 // Triggers report through a function of this connection, so no writer can forget to say what it withdrew.
-const ACCESS_TRIGGERS = `
-CREATE TRIGGER IF NOT EXISTS access_tokens_update AFTER UPDATE OF revoked, expires_at ON tokens
-  BEGIN SELECT access_changed('tokens'); END;
-CREATE TRIGGER IF NOT EXISTS access_tokens_delete AFTER DELETE ON tokens
-  BEGIN SELECT access_changed('tokens'); END;
-CREATE TRIGGER IF NOT EXISTS access_gateway_grants_insert AFTER INSERT ON gateway_grants
-  BEGIN SELECT access_changed('rights'); END;
-CREATE TRIGGER IF NOT EXISTS access_gateway_grants_update AFTER UPDATE ON gateway_grants
-  BEGIN SELECT access_changed('rights'); END;
-CREATE TRIGGER IF NOT EXISTS access_gateway_grants_delete AFTER DELETE ON gateway_grants
-  BEGIN SELECT access_changed('rights'); END;
-CREATE TRIGGER IF NOT EXISTS access_device_grants_insert AFTER INSERT ON device_grants
-  BEGIN SELECT access_changed('rights'); END;
-CREATE TRIGGER IF NOT EXISTS access_device_grants_update AFTER UPDATE ON device_grants
-  BEGIN SELECT access_changed('rights'); END;
-CREATE TRIGGER IF NOT EXISTS access_device_grants_delete AFTER DELETE ON device_grants
-  BEGIN SELECT access_changed('rights'); END;
-CREATE TRIGGER IF NOT EXISTS access_gateways_owner AFTER UPDATE OF owner_id ON gateways
-  BEGIN SELECT access_changed('rights'); END;
-CREATE TRIGGER IF NOT EXISTS access_gateways_insert AFTER INSERT ON gateways
-  BEGIN SELECT access_changed('rights'); END;
-CREATE TRIGGER IF NOT EXISTS access_gateways_delete AFTER DELETE ON gateways
-  BEGIN SELECT access_changed('rights'); END;
-CREATE TRIGGER IF NOT EXISTS access_users_tenant AFTER UPDATE OF tenant_id ON users
-  BEGIN SELECT access_changed('rights'); END;
-`
+// Each entry: the trigger's name (kept, so a data folder's existing triggers are recognised), the
+// statement that fires it and the kind of access it changes.
+const ACCESS_EVENTS: readonly (readonly [name: string, on: string, change: AccessChange])[] = [
+  ['tokens_update', 'UPDATE OF revoked, expires_at ON tokens', 'tokens'],
+  ['tokens_delete', 'DELETE ON tokens', 'tokens'],
+  ['gateway_grants_insert', 'INSERT ON gateway_grants', 'rights'],
+  ['gateway_grants_update', 'UPDATE ON gateway_grants', 'rights'],
+  ['gateway_grants_delete', 'DELETE ON gateway_grants', 'rights'],
+  ['device_grants_insert', 'INSERT ON device_grants', 'rights'],
+  ['device_grants_update', 'UPDATE ON device_grants', 'rights'],
+  ['device_grants_delete', 'DELETE ON device_grants', 'rights'],
+  ['gateways_owner', 'UPDATE OF owner_id ON gateways', 'rights'],
+  ['gateways_insert', 'INSERT ON gateways', 'rights'],
+  ['gateways_delete', 'DELETE ON gateways', 'rights'],
+  ['users_tenant', 'UPDATE OF tenant_id ON users', 'rights'],
+]
+
+const ACCESS_TRIGGERS = ACCESS_EVENTS.map(
+  ([name, on, change]) =>
+    `CREATE TRIGGER IF NOT EXISTS access_${name} AFTER ${on}\n  BEGIN SELECT access_changed('${change}'); END;`,
+).join('\n')
 
 /** Distinct statement texts kept compiled; texts built with a varying number of values stay few. */
 const STATEMENT_CACHE_LIMIT = 1000
@@ -310,6 +305,16 @@ function prepare(db: Db): Db {
 export function isSeeded(db: Db): boolean {
   const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() as { value: string } | undefined
   return row !== undefined
+}
+
+/** Whether an area's own seed has run on this data; a reset empties `meta`, so it runs again after one. */
+export function areaSeeded(db: Db, mark: string): boolean {
+  return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(mark) !== undefined
+}
+
+/** Notes that an area's own seed ran; call it inside the seed's transaction. */
+export function markAreaSeeded(db: Db, mark: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(mark, new Date().toISOString())
 }
 
 export function clearAll(db: Db): void {

@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Area, ServiceContext } from '../context.js'
-import type { Db } from '../db.js'
-import { coded, familyOf, flagged, Refusal, refusal } from '../lib/envelope.js'
+import { alsoOnReseed, type Area } from '../context.js'
+import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
+import { coded, familyOf, flagged, Refusal, refusal, type CodedEnvelope } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
 import { digest, hashPassword, hashPasswordAsync, matchesDigest } from '../lib/password.js'
 import { bearerOf, sessionOf, type SessionUser } from '../lib/session.js'
@@ -157,10 +157,7 @@ function seedAccounts(db: Db, password: string): void {
       addPrepared.run(userId, deptId, PREPARED_TENANT, JSON.stringify([PREPARED_ROLE]), h.hash, h.salt)
       db.prepare('INSERT INTO onboard_depts (dept_id) VALUES (?)').run(deptId)
     }
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-      SEED_MARK,
-      new Date().toISOString(),
-    )
+    markAreaSeeded(db, SEED_MARK)
   })()
 }
 
@@ -169,19 +166,6 @@ function announcePrepared(db: Db): void {
   for (const p of preparedAccounts(db)) {
     if (p.status === 'prepared') console.log(`扫码注册二维码(预置用户): ${p.qrText}`)
   }
-}
-
-/** Runs `extra` after every reseed of the service's own tables. */
-function alsoOnReseed(ctx: ServiceContext, extra: () => void): void {
-  const before = ctx.reseed
-  ctx.reseed = () => {
-    before()
-    extra()
-  }
-}
-
-function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEED_MARK) !== undefined
 }
 
 // ---- SMS codes
@@ -347,19 +331,21 @@ function idOf(f: Fields, name: string): number {
   return n
 }
 
-function openOnboarding(db: Db, column: 'user_id' | 'dept_id', id: number): OnboardRow {
-  const row = db
+function onboardRow(db: Db, column: 'user_id' | 'dept_id', id: number): OnboardRow | undefined {
+  return db
     .prepare(`SELECT user_id, dept_id, status, completed_at FROM onboard_users WHERE ${column} = ?`)
     .get(id) as OnboardRow | undefined
+}
+
+function openOnboarding(db: Db, column: 'user_id' | 'dept_id', id: number): OnboardRow {
+  const row = onboardRow(db, column, id)
   if (!row || row.status !== 'prepared') throw new Refusal(NOT_PREPARED)
   return row
 }
 
 /** The charging-pile marks are accepted while the onboarding is open and shortly after it completed. */
 function chargingOnboarding(db: Db, column: 'user_id' | 'dept_id', id: number, now: number): OnboardRow {
-  const row = db
-    .prepare(`SELECT user_id, dept_id, status, completed_at FROM onboard_users WHERE ${column} = ?`)
-    .get(id) as OnboardRow | undefined
+  const row = onboardRow(db, column, id)
   if (!row) throw new Refusal(NOT_PREPARED)
   if (
     row.status === 'completed' &&
@@ -376,6 +362,24 @@ function markDone(db: Db, userId: number, part: OnboardPart, now = Date.now()): 
     `UPDATE onboard_users SET status = 'completed', completed_at = ?
      WHERE user_id = ? AND status = 'prepared' AND user_done = 1 AND dept_done = 1 AND park_done = 1 AND phone_done = 1`,
   ).run(now, userId)
+}
+
+/** Writes one step of a prepared user's department record and marks the step done, both or neither. */
+function saveStep(
+  db: Db,
+  row: OnboardRow,
+  assignments: string,
+  values: Record<string, unknown>,
+  part: OnboardPart,
+): CodedEnvelope<boolean> {
+  db.transaction(() => {
+    db.prepare(`UPDATE onboard_depts SET ${assignments} WHERE dept_id = @deptId`).run({
+      ...values,
+      deptId: row.dept_id,
+    })
+    markDone(db, row.user_id, part)
+  })()
+  return coded(true, '修改成功')
 }
 
 function requireChargingFlag(f: Fields): void {
@@ -486,7 +490,7 @@ export const accountsArea: Area = {
     const { db, cfg } = ctx
     db.exec(ACCOUNTS_SCHEMA)
     const sms = new SmsDesk(db)
-    if (!isSeeded(db)) seedAccounts(db, cfg.seedPassword)
+    if (!areaSeeded(db, SEED_MARK)) seedAccounts(db, cfg.seedPassword)
     announcePrepared(db)
     alsoOnReseed(ctx, () => {
       sms.clear()
@@ -536,36 +540,26 @@ export const accountsArea: Area = {
         street: optShort(f, 'street', 200),
         attr3: optShort(f, 'attr3', 10),
       }
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE onboard_depts SET name = @name, lon = @lon, lat = @lat, province = @province, city = @city,
-             district = @district, street = @street, attr3 = @attr3 WHERE dept_id = @deptId`,
-        ).run({ ...values, deptId: row.dept_id })
-        markDone(db, row.user_id, 'dept_done')
-      })()
-      return coded(true, '修改成功')
+      return saveStep(
+        db,
+        row,
+        `name = @name, lon = @lon, lat = @lat, province = @province, city = @city, district = @district,
+           street = @street, attr3 = @attr3`,
+        values,
+        'dept_done',
+      )
     })
 
     app.post('/park/park/update', open, async (request) => {
       const f = new Fields(request.body)
       const row = openOnboarding(db, 'dept_id', idOf(f, 'deptId'))
-      const name = f.text('name', 100)
-      db.transaction(() => {
-        db.prepare('UPDATE onboard_depts SET park_name = ? WHERE dept_id = ?').run(name, row.dept_id)
-        markDone(db, row.user_id, 'park_done')
-      })()
-      return coded(true, '修改成功')
+      return saveStep(db, row, 'park_name = @name', { name: f.text('name', 100) }, 'park_done')
     })
 
     app.post('/elec/deptphone/update', open, async (request) => {
       const f = new Fields(request.body)
       const row = openOnboarding(db, 'dept_id', idOf(f, 'deptId'))
-      const phone = f.text('phone', 20)
-      db.transaction(() => {
-        db.prepare('UPDATE onboard_depts SET alarm_phone = ? WHERE dept_id = ?').run(phone, row.dept_id)
-        markDone(db, row.user_id, 'phone_done')
-      })()
-      return coded(true, '修改成功')
+      return saveStep(db, row, 'alarm_phone = @phone', { phone: f.text('phone', 20) }, 'phone_done')
     })
 
     app.post('/elec/clientgateway/updateDeptGatewayToChargingPile', open, async (request) => {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Area, ServiceContext } from '../context.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
+import { pagedRows } from '../lib/paging.js'
 import { userOf } from '../lib/session.js'
 
 // The user record and the dictionaries.
@@ -24,12 +25,14 @@ function dictPage(ctx: ServiceContext, request: FastifyRequest) {
   const { page, size, offset } = f.page('current', 'size')
   const where = type && dictId !== undefined ? 'type = ? AND dict_id = ?' : type ? 'type = ?' : 'dict_id = ?'
   const args = type && dictId !== undefined ? [type, dictId] : [type ?? dictId]
-  const total = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM dict_items WHERE ${where}`).get(...args) as { n: number }
-  ).n
-  const rows = ctx.db
-    .prepare(`SELECT * FROM dict_items WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-    .all(...args, size, offset) as DictRow[]
+  const { total, rows } = pagedRows<DictRow>(ctx.db, {
+    from: 'dict_items',
+    where,
+    params: args,
+    orderBy: 'sort, id',
+    size,
+    offset,
+  })
   return coded({
     records: rows.map((r) => ({
       id: r.id,

@@ -192,6 +192,51 @@ describe('handling a distribution alarm', () => {
   })
 })
 
+describe('alarm record fields', () => {
+  it('should name every field of both kinds as the app reads them', async () => {
+    const limit = (await limitPage('1,4')).data.dataList[0]
+    const ele = (await warningPage({ attr4: '1,4', attr8: 10001 })).content.listData[0]
+    expect(Object.keys(limit)).toEqual([
+      'id',
+      'tenantId',
+      'deptId',
+      'gatewayCode',
+      'deviceCode',
+      'type',
+      'name',
+      'description',
+      'alarmTime',
+      'dealTime',
+      'isCases',
+      'isFire',
+      'isReport',
+      'fireType',
+      'dealUser',
+      'dealStatus',
+      'dealResult',
+      'delFlag',
+    ])
+    expect(limit.type).toEqual(expect.any(String))
+    expect(Object.keys(ele)).toEqual([
+      'id',
+      'tenantId',
+      'deptId',
+      'userId',
+      'gatewayCode',
+      'deviceCode',
+      'deviceName',
+      'eleType',
+      'dateTime',
+      'attr5',
+      'areaName',
+      'msg',
+      'dealFlag',
+      'dealMan',
+      'dealDescribe',
+    ])
+  })
+})
+
 describe('electrical alarms', () => {
   it('should list the seeded alarms for the department ids and the user', async () => {
     const res = await warningPage({ attr4: '1,4', attr8: 10001 })

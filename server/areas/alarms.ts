@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import type { Area } from '../context.js'
+import { actingUser, type Area } from '../context.js'
 import type { Db } from '../db.js'
 import { gatewaysOf } from '../lib/access.js'
 import { coded, flagged, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
+import { pagedRows } from '../lib/paging.js'
+import { camelRecord } from '../lib/rows.js'
 import { userOf, type SessionUser } from '../lib/session.js'
 
 // The two stored alarm kinds: distribution alarms (table elec_alarms, under /elec/elecalarminfo) and
@@ -116,43 +118,24 @@ interface ElecAlarmRow {
   del_flag: number
 }
 
-function toDistributionRecord(r: ElecAlarmRow) {
-  return {
-    id: r.id,
-    tenantId: r.tenant_id,
-    deptId: r.dept_id,
-    gatewayCode: r.gateway_code,
-    deviceCode: r.device_code,
-    type: r.kind,
-    name: r.name,
-    description: r.description,
-    alarmTime: r.alarm_time,
-    dealTime: r.deal_time,
-    isCases: r.is_cases,
-    isFire: r.is_fire,
-    isReport: r.is_report,
-    fireType: r.fire_type,
-    dealUser: r.deal_user,
-    dealStatus: r.deal_status,
-    dealResult: r.deal_result,
-    delFlag: r.del_flag,
-  }
-}
+// the stored kind is the record's type
+const toDistributionRecord = (r: ElecAlarmRow) => camelRecord(r, { kind: 'type' })
 
 function distributionPage(db: Db, request: FastifyRequest) {
   const f = new Fields(request.query)
   const user = userOf(request)
   const ids = readIds(f, 'deptId')
   const { page, size, offset } = f.page('current', 'size', 1000)
-  const v = visibleAlarms(db, user, ids)
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM elec_alarms a WHERE ${v.where}`).get(...v.params) as {
-      n: number
-    }
-  ).n
-  const rows = db
-    .prepare(`SELECT a.* FROM elec_alarms a WHERE ${v.where} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
-    .all(...v.params, size, offset) as ElecAlarmRow[]
+  const { where, params } = visibleAlarms(db, user, ids)
+  const { total, rows } = pagedRows<ElecAlarmRow>(db, {
+    from: 'elec_alarms a',
+    select: 'a.*',
+    where,
+    params,
+    orderBy: 'a.id DESC',
+    size,
+    offset,
+  })
   return coded({ dataList: rows.map(toDistributionRecord), totalSize: total, current: page, size })
 }
 
@@ -219,32 +202,12 @@ interface WarningRow {
   deal_describe: string
 }
 
-function toElectricalRecord(r: WarningRow) {
-  return {
-    id: r.id,
-    tenantId: r.tenant_id,
-    deptId: r.dept_id,
-    userId: r.user_id,
-    gatewayCode: r.gateway_code,
-    deviceCode: r.device_code,
-    deviceName: r.device_name,
-    eleType: r.ele_type,
-    dateTime: r.date_time,
-    attr5: r.attr5,
-    areaName: r.area_name,
-    msg: r.msg,
-    dealFlag: r.deal_flag,
-    dealMan: r.deal_man,
-    dealDescribe: r.deal_describe,
-  }
-}
+const toElectricalRecord = (r: WarningRow) => camelRecord(r)
 
 function electricalPage(db: Db, request: FastifyRequest) {
   const f = new Fields(request.body)
-  const user = userOf(request)
   // attr8 names the user the list is read for: only oneself
-  const claimed = f.optText('attr8', 20)?.trim()
-  if (claimed && claimed !== String(user.userId)) throw new Refusal('无权操作其他用户的数据')
+  const user = actingUser(request, f, 'attr8')
   const ids = readIds(f, 'attr4')
   const { page, size, offset } = f.page('currentPage', 'pageSize', 1000)
   const v = visibleAlarms(db, user, ids)
@@ -255,12 +218,15 @@ function electricalPage(db: Db, request: FastifyRequest) {
     where += ' AND a.device_code = ?'
     params.push(deviceCode)
   }
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM warnings a WHERE ${where}`).get(...params) as { n: number }
-  ).n
-  const rows = db
-    .prepare(`SELECT a.* FROM warnings a WHERE ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, size, offset) as WarningRow[]
+  const { total, rows } = pagedRows<WarningRow>(db, {
+    from: 'warnings a',
+    select: 'a.*',
+    where,
+    params,
+    orderBy: 'a.id DESC',
+    size,
+    offset,
+  })
   return flagged({
     listData: rows.map(toElectricalRecord),
     totalSize: total,

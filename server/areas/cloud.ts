@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { areaList } from '@vant/area-data'
 import type { FastifyRequest } from 'fastify'
-import { actingUser, type Area, type ServiceContext } from '../context.js'
-import type { Db } from '../db.js'
+import { actingUser, alsoOnReseed, type Area } from '../context.js'
+import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
 import { accessibleDevice, requireGateway, requireRoom } from '../lib/access.js'
 import type { DeviceRow } from '../lib/devices.js'
 import { coded, FLAGGED_OK, flagged, Refusal } from '../lib/envelope.js'
@@ -661,15 +661,12 @@ export function seedCloud(db: Db): void {
       'INSERT INTO ty_cloud_devices (ele_id, gateway_code, room_name, ele_name, ele_type, sort) VALUES (?, ?, ?, ?, ?, ?)',
     )
     CLOUD_DEVICES.forEach((d, i) => addDevice.run(d.eleID, d.gatewayCode, d.room, d.name, d.type, i))
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-      SEED_MARK,
-      new Date().toISOString(),
-    )
+    markAreaSeeded(db, SEED_MARK)
   })()
 }
 
 function ensureSeeded(db: Db): void {
-  if (!db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEED_MARK)) seedCloud(db)
+  if (!areaSeeded(db, SEED_MARK)) seedCloud(db)
 }
 
 // ---- Request checks
@@ -863,15 +860,6 @@ function requireAirConditioner(target: Target): void {
 function sameDept(user: SessionUser, f: Fields): void {
   const dept = f.optText('deptId', 20)?.trim()
   if (dept && dept !== String(user.deptId)) throw new Refusal('无权操作其他单位的数据')
-}
-
-/** Runs `extra` after every reseed of the service's data. */
-function alsoOnReseed(ctx: ServiceContext, extra: () => void): void {
-  const before = ctx.reseed
-  ctx.reseed = () => {
-    before()
-    extra()
-  }
 }
 
 // ---- Area

@@ -5,6 +5,7 @@ import { accessibleDevice, gatewaysOf } from '../lib/access.js'
 import { isMeterType, type DeviceRow } from '../lib/devices.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
+import { pagedRows } from '../lib/paging.js'
 import { userOf, type SessionUser } from '../lib/session.js'
 import { localDay, localText } from '../lib/time.js'
 import { SEED_ROOMS } from '../seed.js'
@@ -235,6 +236,53 @@ function monthlyTotals(db: Db, request: FastifyRequest) {
 
 // ---- Area
 
+interface ReadingRow {
+  id: number
+  create_time: string
+}
+
+interface EnvReadingRow extends ReadingRow {
+  people_sensor: number
+  temperature: number
+  humidity: number
+  light_value: number
+}
+
+interface WaterReadingRow extends ReadingRow {
+  voltage: string
+  level: string
+  pressure: string
+}
+
+/** One page of a readable device's stored readings, newest first, each with the device and its time. */
+function readingsPage<R extends ReadingRow>(
+  db: Db,
+  request: FastifyRequest,
+  /** The page number's field: the first of these the request names, else the last. */
+  pageKeys: readonly [string, ...string[]],
+  table: 'env_readings' | 'water_readings',
+  values: (r: R) => Record<string, unknown>,
+) {
+  const f = new Fields(request.query)
+  const dev = readableDevice(db, userOf(request), f)
+  const pageKey = pageKeys.find((k) => f.has(k)) ?? pageKeys[pageKeys.length - 1]
+  const { page, size, offset } = f.page(pageKey, 'size', 500)
+  const { total, rows } = pagedRows<R>(db, {
+    from: table,
+    where: 'device_code = ?',
+    params: [dev.ele_id],
+    orderBy: 'create_time DESC, id DESC',
+    size,
+    offset,
+  })
+  return coded({
+    records: rows.map((r) => ({ id: r.id, deviceCode: dev.ele_id, createTime: r.create_time, ...values(r) })),
+    total,
+    current: page,
+    size,
+  })
+}
+
 export const deviceDataArea: Area = {
   name: 'deviceData',
   register(app, { db }) {
@@ -284,76 +332,21 @@ export const deviceDataArea: Area = {
       return coded([{ deviceCode: dev.ele_id, total_elec_energy: round(row.total ?? 0, 2) }])
     })
 
-    app.get('/elec/elecsor/page', async (request) => {
-      const f = new Fields(request.query)
-      const dev = readableDevice(db, userOf(request), f)
-      const { page, size, offset } = f.page(f.has('current') ? 'current' : 'page', 'size', 500)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM env_readings WHERE device_code = ?').get(dev.ele_id) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM env_readings WHERE device_code = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(dev.ele_id, size, offset) as {
-        id: number
-        create_time: string
-        people_sensor: number
-        temperature: number
-        humidity: number
-        light_value: number
-      }[]
-      return coded({
-        records: rows.map((r) => ({
-          id: r.id,
-          deviceCode: dev.ele_id,
-          createTime: r.create_time,
-          peopleSensor: r.people_sensor,
-          temperature: r.temperature,
-          humidity: r.humidity,
-          lightValue: r.light_value,
-        })),
-        total,
-        current: page,
-        size,
-      })
-    })
+    app.get('/elec/elecsor/page', async (request) =>
+      readingsPage<EnvReadingRow>(db, request, ['current', 'page'], 'env_readings', (r) => ({
+        peopleSensor: r.people_sensor,
+        temperature: r.temperature,
+        humidity: r.humidity,
+        lightValue: r.light_value,
+      })),
+    )
 
-    app.get('/elec/WaterData/page', async (request) => {
-      const f = new Fields(request.query)
-      const dev = readableDevice(db, userOf(request), f)
-      const { page, size, offset } = f.page('current', 'size', 500)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM water_readings WHERE device_code = ?').get(dev.ele_id) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT * FROM water_readings WHERE device_code = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(dev.ele_id, size, offset) as {
-        id: number
-        create_time: string
-        voltage: string
-        level: string
-        pressure: string
-      }[]
-      return coded({
-        records: rows.map((r) => ({
-          id: r.id,
-          deviceCode: dev.ele_id,
-          createTime: r.create_time,
-          attr1: r.voltage,
-          attr2: r.level,
-          attr3: r.pressure,
-        })),
-        total,
-        current: page,
-        size,
-      })
-    })
+    app.get('/elec/WaterData/page', async (request) =>
+      readingsPage<WaterReadingRow>(db, request, ['current'], 'water_readings', (r) => ({
+        attr1: r.voltage,
+        attr2: r.level,
+        attr3: r.pressure,
+      })),
+    )
   },
 }

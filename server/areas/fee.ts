@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Area, ServiceContext } from '../context.js'
-import type { Db } from '../db.js'
+import { alsoOnReseed, type Area } from '../context.js'
+import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
 import { accessibleDevice } from '../lib/access.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
@@ -79,19 +79,8 @@ function seedFee(db: Db): void {
         now,
       )
     }
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-      SEED_MARK,
-      new Date().toISOString(),
-    )
+    markAreaSeeded(db, SEED_MARK)
   })()
-}
-
-function alsoOnReseed(ctx: ServiceContext, extra: () => void): void {
-  const before = ctx.reseed
-  ctx.reseed = () => {
-    before()
-    extra()
-  }
 }
 
 const yuan = (fen: number): number => fen / 100
@@ -504,7 +493,7 @@ export const feeArea: Area = {
   register(app, ctx) {
     const { db } = ctx
     db.exec(FEE_SCHEMA)
-    if (!db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEED_MARK)) seedFee(db)
+    if (!areaSeeded(db, SEED_MARK)) seedFee(db)
     alsoOnReseed(ctx, () => seedFee(db))
     const signer = new OrderSigner()
 

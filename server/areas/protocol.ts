@@ -5,6 +5,7 @@ import type { Db } from '../db.js'
 import { requireGateway } from '../lib/access.js'
 import { coded, flagged, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
+import { pagedRows } from '../lib/paging.js'
 
 // Bus protocol tables: the register tables kept per product, protocol type and device type, and their
 // transfer to a gateway, which the gateway confirms on the realtime link a moment later.
@@ -142,14 +143,14 @@ export const protocolArea: Area = {
       const eletype = f.text('eletype', 32)
       const { page, size, offset } = f.page('current', 'size')
       const where = 'product = ? AND ptype = ? AND eletype = ?'
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM electreaty WHERE ${where}`).get(product, ptype, eletype) as {
-          n: number
-        }
-      ).n
-      const rows = db
-        .prepare(`SELECT * FROM electreaty WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-        .all(product, ptype, eletype, size, offset) as Record<string, unknown>[]
+      const { total, rows } = pagedRows<Record<string, unknown>>(db, {
+        from: 'electreaty',
+        where,
+        params: [product, ptype, eletype],
+        orderBy: 'sort, id',
+        size,
+        offset,
+      })
       return coded({
         records: rows.map((r) => ({
           id: r.id,

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import type { Area, ServiceContext } from '../context.js'
-import type { Db } from '../db.js'
+import { actingUser, alsoOnReseed, type Area } from '../context.js'
+import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
+import { pagedRows } from '../lib/paging.js'
 import { userOf, type SessionUser } from '../lib/session.js'
 import { localText } from '../lib/time.js'
 
@@ -128,19 +129,8 @@ function seedRescue(db: Db): void {
        VALUES (@id, @name, @address, @createTime, @deptId, @reqGoods)`,
     )
     for (const p of seedPlans()) addPlan.run(p)
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-      SEED_MARK,
-      new Date().toISOString(),
-    )
+    markAreaSeeded(db, SEED_MARK)
   })()
-}
-
-function alsoOnReseed(ctx: ServiceContext, extra: () => void): void {
-  const before = ctx.reseed
-  ctx.reseed = () => {
-    before()
-    extra()
-  }
 }
 
 // ---- Reading
@@ -240,29 +230,29 @@ function planPage(db: Db, request: FastifyRequest) {
   const f = new Fields(request.query)
   const deptId = ownDept(userOf(request), f)
   const { page: current, size, offset } = f.page('current', 'size')
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM rescue_plans WHERE dept_id = ?').get(deptId) as { n: number }
-  ).n
-  const rows = db
-    .prepare(
-      'SELECT * FROM rescue_plans WHERE dept_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(deptId, size, offset) as PlanRow[]
+  const { total, rows } = pagedRows<PlanRow>(db, {
+    from: 'rescue_plans',
+    where: 'dept_id = ?',
+    params: [deptId],
+    orderBy: 'create_time DESC, id DESC',
+    size,
+    offset,
+  })
   return coded(page(rows.map(toPlan), total, current, size))
 }
 
 function notesPage(db: Db, request: FastifyRequest) {
   const f = new Fields(request.query)
-  const user = userOf(request)
-  const claimed = f.optText('workerId', 20)?.trim()
-  if (claimed && claimed !== String(user.userId)) throw new Refusal('无权操作其他用户的数据')
+  const user = actingUser(request, f, 'workerId')
   const { page: current, size, offset } = f.page('current', 'size', 1000)
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM rescue_notes WHERE worker_id = ?').get(user.userId) as { n: number }
-  ).n
-  const rows = db
-    .prepare('SELECT * FROM rescue_notes WHERE worker_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(user.userId, size, offset) as NoteRow[]
+  const { total, rows } = pagedRows<NoteRow>(db, {
+    from: 'rescue_notes',
+    where: 'worker_id = ?',
+    params: [user.userId],
+    orderBy: 'id DESC',
+    size,
+    offset,
+  })
   return coded(page(rows.map(toNote), total, current, size))
 }
 
@@ -333,7 +323,7 @@ export const rescueArea: Area = {
   register(app, ctx) {
     const { db } = ctx
     db.exec(RESCUE_SCHEMA)
-    if (!db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEED_MARK)) seedRescue(db)
+    if (!areaSeeded(db, SEED_MARK)) seedRescue(db)
     alsoOnReseed(ctx, () => seedRescue(db))
 
     app.get('/worker/rescue/goods/page', async (request) => goodsPage(db, request))

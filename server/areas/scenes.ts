@@ -1,7 +1,7 @@
 import type { AedesPublishPacket, Client } from 'aedes'
 import type { FastifyRequest } from 'fastify'
 import { actingUser, type Area, type ServiceContext } from '../context.js'
-import type { Db } from '../db.js'
+import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
 import { requireDevice, requireGateway, type AccessibleGateway } from '../lib/access.js'
 import { mergeState, parsePairs, type DeviceRow } from '../lib/devices.js'
 import { flagged, Refusal } from '../lib/envelope.js'
@@ -203,21 +203,29 @@ function readWrite(db: Db, request: FastifyRequest): Write {
   return { entity, gateway, userId: user.userId }
 }
 
-function sceneOf(db: Db, gatewayCode: string, modID: number): SceneRow {
+/** Where a gateway's scenes or automations are kept, and how the app names them. */
+interface StoredKind<R> {
+  table: 'scenes' | 'automations'
+  idColumn: 'mod_id' | 'auto_id'
+  /** The id's field in the app's records. */
+  idField: 'modID' | 'autoID'
+  missing: string
+  toRecord(row: R): Record<string, unknown>
+}
+
+/** One scene or automation of the gateway; refused when the gateway has none with this id. */
+function storedOf<R>(db: Db, kind: StoredKind<R>, gatewayCode: string, id: number): R {
   const row = db
-    .prepare('SELECT * FROM scenes WHERE mod_id = ? AND gateway_code = ?')
-    .get(modID, gatewayCode) as SceneRow | undefined
-  if (!row) throw new Refusal('情景不存在')
+    .prepare(`SELECT * FROM ${kind.table} WHERE ${kind.idColumn} = ? AND gateway_code = ?`)
+    .get(id, gatewayCode) as R | undefined
+  if (!row) throw new Refusal(kind.missing)
   return row
 }
 
-function automationOf(db: Db, gatewayCode: string, autoID: number): AutomationRow {
-  const row = db
-    .prepare('SELECT * FROM automations WHERE auto_id = ? AND gateway_code = ?')
-    .get(autoID, gatewayCode) as AutomationRow | undefined
-  if (!row) throw new Refusal('自动化不存在')
-  return row
-}
+const sceneOf = (db: Db, gatewayCode: string, modID: number): SceneRow =>
+  storedOf(db, SCENES, gatewayCode, modID)
+const automationOf = (db: Db, gatewayCode: string, autoID: number): AutomationRow =>
+  storedOf(db, AUTOMATIONS, gatewayCode, autoID)
 
 interface SceneValues {
   modName: string
@@ -283,6 +291,26 @@ function readAutomation(db: Db, w: Write): AutomationValues {
 
 // ---- Answers
 
+/** The scenes or automations of the gateway the request names, for a user with access to it. */
+function gatewayList<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
+  const code = new Fields(request.body).optText('gatewayCode', 64)?.trim()
+  if (!code) return flagged([])
+  const gw = requireGateway(db, userOf(request).userId, code)
+  const rows = db
+    .prepare(`SELECT * FROM ${kind.table} WHERE gateway_code = ? ORDER BY ${kind.idColumn}`)
+    .all(gw.gateway_code) as R[]
+  return flagged(rows.map((r) => kind.toRecord(r)))
+}
+
+/** Deletes one scene or automation of a gateway the user may write to. */
+function removeStored<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
+  const w = readWrite(db, request)
+  const id = w.entity.int(kind.idField)
+  storedOf(db, kind, w.gateway.gateway_code, id)
+  db.prepare(`DELETE FROM ${kind.table} WHERE ${kind.idColumn} = ?`).run(id)
+  return flagged(true, '删除成功')
+}
+
 function sceneRecord(row: SceneRow): Record<string, unknown> {
   return {
     modID: String(row.mod_id),
@@ -313,6 +341,22 @@ function automationRecord(row: AutomationRow): Record<string, unknown> {
     toID: row.gateway_code,
     toType: 'device',
   }
+}
+
+const SCENES: StoredKind<SceneRow> = {
+  table: 'scenes',
+  idColumn: 'mod_id',
+  idField: 'modID',
+  missing: '情景不存在',
+  toRecord: sceneRecord,
+}
+
+const AUTOMATIONS: StoredKind<AutomationRow> = {
+  table: 'automations',
+  idColumn: 'auto_id',
+  idField: 'autoID',
+  missing: '自动化不存在',
+  toRecord: automationRecord,
 }
 
 // ---- Seed
@@ -368,7 +412,7 @@ function seedEntry(db: Db, s: SeedEntry, roomKey: 'zoneName' | 'roomName'): Entr
 
 /** Seeds the demonstration scenes once per seeding of the data (a reset empties them with the gateways). */
 export function ensureSeeded(db: Db): void {
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEED_KEY)) return
+  if (areaSeeded(db, SEED_KEY)) return
   const owner = db.prepare('SELECT owner_id FROM gateways WHERE gateway_code = ?').get(SEED_GATEWAY) as
     { owner_id: number | null } | undefined
   db.transaction(() => {
@@ -408,7 +452,7 @@ export function ensureSeeded(db: Db): void {
         ).run(SEED_GATEWAY, '开门亮灯', JSON.stringify([condition]), JSON.stringify([target]), owner.owner_id)
       }
     }
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(SEED_KEY, '1')
+    markAreaSeeded(db, SEED_KEY)
   })()
 }
 
@@ -605,16 +649,7 @@ export const scenesArea: Area = {
     })
     app.addHook('preHandler', async () => ensureSeeded(db))
 
-    app.post('/mobile/mod/getModList', async (request) => {
-      const f = new Fields(request.body)
-      const code = f.optText('gatewayCode', 64)?.trim()
-      if (!code) return flagged([])
-      const gw = requireGateway(db, userOf(request).userId, code)
-      const rows = db
-        .prepare('SELECT * FROM scenes WHERE gateway_code = ? ORDER BY mod_id')
-        .all(gw.gateway_code) as SceneRow[]
-      return flagged(rows.map(sceneRecord))
-    })
+    app.post('/mobile/mod/getModList', async (request) => gatewayList(db, request, SCENES))
 
     app.post('/mobile/mod/addMod', async (request) => {
       const w = readWrite(db, request)
@@ -648,12 +683,7 @@ export const scenesArea: Area = {
       return flagged({ modID: String(row.mod_id) }, '修改成功')
     })
 
-    app.post('/mobile/mod/delMod', async (request) => {
-      const w = readWrite(db, request)
-      const row = sceneOf(db, w.gateway.gateway_code, w.entity.int('modID'))
-      db.prepare('DELETE FROM scenes WHERE mod_id = ?').run(row.mod_id)
-      return flagged(true, '删除成功')
-    })
+    app.post('/mobile/mod/delMod', async (request) => removeStored(db, request, SCENES))
 
     app.post('/mobile/mod/dealMod', async (request) => {
       const w = readWrite(db, request)
@@ -665,16 +695,7 @@ export const scenesArea: Area = {
       return flagged({ modID: String(row.mod_id), cmdID, devices: sent }, '情景已执行')
     })
 
-    app.post('/mobile/auto/getAutoList', async (request) => {
-      const f = new Fields(request.body)
-      const code = f.optText('gatewayCode', 64)?.trim()
-      if (!code) return flagged([])
-      const gw = requireGateway(db, userOf(request).userId, code)
-      const rows = db
-        .prepare('SELECT * FROM automations WHERE gateway_code = ? ORDER BY auto_id')
-        .all(gw.gateway_code) as AutomationRow[]
-      return flagged(rows.map(automationRecord))
-    })
+    app.post('/mobile/auto/getAutoList', async (request) => gatewayList(db, request, AUTOMATIONS))
 
     app.post('/mobile/auto/addAuto', async (request) => {
       const w = readWrite(db, request)
@@ -720,11 +741,6 @@ export const scenesArea: Area = {
       return flagged({ autoID: String(row.auto_id) }, '修改成功')
     })
 
-    app.post('/mobile/auto/delAuto', async (request) => {
-      const w = readWrite(db, request)
-      const row = automationOf(db, w.gateway.gateway_code, w.entity.int('autoID'))
-      db.prepare('DELETE FROM automations WHERE auto_id = ?').run(row.auto_id)
-      return flagged(true, '删除成功')
-    })
+    app.post('/mobile/auto/delAuto', async (request) => removeStored(db, request, AUTOMATIONS))
   },
 }

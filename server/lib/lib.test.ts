@@ -5,6 +5,7 @@ import { GatewaySim } from '../sim/gateway.js'
 import { initialState, mergeState, type DeviceRow } from './devices.js'
 import { decipherField, encipherField } from './fieldCipher.js'
 import { Fields, readPairs } from './fields.js'
+import { camelRecord } from './rows.js'
 import { localText } from './time.js'
 
 const KEY = 'qvLocalFieldKey1'
@@ -128,5 +129,26 @@ describe('gateway command outcome', () => {
 describe('time texts', () => {
   it('should write China Standard Time whatever the host zone', () => {
     expect(localText(new Date('2026-01-31T16:05:09Z'))).toBe('2026-02-01 00:05:09')
+  })
+})
+
+describe('row fields', () => {
+  it.each<[string, object, Record<string, string>, Record<string, unknown>]>([
+    [
+      'several words and a digit',
+      { gateway_code: 'g', attr5: 'x', area_2_name: 'y' },
+      {},
+      { gatewayCode: 'g', attr5: 'x', area2Name: 'y' },
+    ],
+    [
+      'a renamed column, in column order',
+      { id: 1, kind: 'k', deal_time: 't' },
+      { kind: 'type' },
+      { id: 1, type: 'k', dealTime: 't' },
+    ],
+  ])('should name %s', (_case, row, renames, record) => {
+    const got = camelRecord(row, renames)
+    expect(got).toEqual(record)
+    expect(Object.keys(got)).toEqual(Object.keys(record))
   })
 })

@@ -116,6 +116,23 @@ describe('alarm pages', () => {
     expect(hidden[1]).toBeLessThan(told[1])
   })
 
+  it.each<[string, FakeAnswer, string]>([
+    ['no answer', { fail: 'network' }, '网络异常，请稍后重试'],
+    ['a 500', { status: 500, body: { code: 1, success: false, msg: '内部错误' } }, '网络异常，请稍后重试'],
+    ['a refusal', { body: { code: 1, msg: '无权', data: null, success: false, message: '无权' } }, '无权'],
+    ['a refusal without a reason', { body: { code: 1, success: false } }, '报警记录加载失败'],
+  ])('should fail a read said in place with the reason for %s, showing nothing', async (_c, reply, said) => {
+    answer = reply
+    const inPlace = { inPlace: true }
+    await expect(alarmModel.getElecalarminfo({ deptId: 1, current: 1, size: 10 }, inPlace)).rejects.toBe(said)
+    await expect(alarmModel.getWarning({ attr4: 1, currentPage: 1, pageSize: 10 }, inPlace)).rejects.toBe(
+      said,
+    )
+    await expect(alarmModel.getDeptList(1, inPlace)).rejects.toBe(said)
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('should read a missing or broken total as 0', async () => {
     answer = { body: { code: 0, data: { dataList: [], totalSize: 'many' } } }
     await expect(alarmModel.getElecalarminfo({ deptId: 1, current: 1, size: 10 })).resolves.toEqual({

@@ -1,12 +1,12 @@
 // The two stored alarm kinds: paged lists, the department id list they are asked for, monthly counts,
 // the handling saves and the fire type dictionary.
-import { envelopeMessage, isCodedOk, isRecord } from '@/common/utils/request'
+import { envelopeMessage, isCodedOk, isRecord, type ApiResponse } from '@/common/utils/request'
 import { editAlarmApi, getAlermCountApi, getElecalarminfoApi } from '@/api/elec'
 import { fetchSmartHomeAlarmEditApi, getWarningApi, getWarningCountApi, type WarningQuery } from '@/api/back'
 import { fetchSpecifiedComapnyData, getDictPageApi } from '@/api/admin'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { OptionItem } from '@/common/utils/util'
-import { codedOk, flaggedOk, settle, tellFailure } from './outcome'
+import { bodyOrReason, codedOk, flaggedOk, settle, tellFailure, type Outcome } from './outcome'
 import type { Id, ReadOptions } from './types'
 
 /** An alarm record as the server sends it; every field is carried through unchanged. */
@@ -82,7 +82,7 @@ function page(list: unknown, total: unknown): AlarmPage {
 
 /** Runs a read under "请等待"; what it has to say is said after, or hiding the indicator would take it. */
 async function waiting<T>(opts: ReadOptions, run: () => Promise<T>): Promise<T> {
-  if (opts.quiet) return run()
+  if (opts.quiet || opts.inPlace) return run()
   showLoading(WAIT_TEXT)
   try {
     return await run()
@@ -100,40 +100,70 @@ async function answered<T>(operation: string, call: () => Promise<T>): Promise<T
   }
 }
 
+/**
+ * The accepted body of a list read: said in place (the read fails with the reason) when the screen does
+ * so, else told here, with null.
+ */
+function listBody(outcome: Outcome, opts: ReadOptions): Record<string, unknown> | null {
+  if (opts.inPlace) return bodyOrReason(outcome, LIST_FAILED_TEXT)
+  if (outcome.kind === 'ok') return outcome.body
+  tellFailure(outcome, LIST_FAILED_TEXT)
+  return null
+}
+
+async function readPage(
+  operation: string,
+  call: () => Promise<ApiResponse<unknown>>,
+  accepted: (body: Record<string, unknown>) => boolean,
+  opts: ReadOptions,
+  pick: (body: Record<string, unknown>) => AlarmPage,
+): Promise<AlarmPage | null> {
+  const outcome = await waiting(opts, () => settle(operation, call, accepted))
+  const body = listBody(outcome, opts)
+  return body && pick(body)
+}
+
 export class AlarmModel {
   /** One page of distribution alarms; null, after saying why, when the request fails or is refused. */
-  async getElecalarminfo(query: ElecalarminfoQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
-    const outcome = await waiting(opts, () =>
-      settle('AlarmModel.getElecalarminfo', () => getElecalarminfoApi(query), codedOk),
+  getElecalarminfo(query: ElecalarminfoQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
+    return readPage(
+      'AlarmModel.getElecalarminfo',
+      () => getElecalarminfoApi(query),
+      codedOk,
+      opts,
+      (body) => (isRecord(body.data) ? page(body.data.dataList, body.data.totalSize) : page([], 0)),
     )
-    if (outcome.kind !== 'ok') {
-      tellFailure(outcome, LIST_FAILED_TEXT)
-      return null
-    }
-    const data = outcome.body.data
-    return isRecord(data) ? page(data.dataList, data.totalSize) : page([], 0)
   }
 
   /** One page of electrical alarms; null, after saying why, when the request fails or is refused. */
-  async getWarning(body: WarningQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
-    const outcome = await waiting(opts, () =>
-      settle('AlarmModel.getWarning', () => getWarningApi(body), flaggedOk),
+  getWarning(body: WarningQuery, opts: ReadOptions = {}): Promise<AlarmPage | null> {
+    return readPage(
+      'AlarmModel.getWarning',
+      () => getWarningApi(body),
+      flaggedOk,
+      opts,
+      ({ content }) => (isRecord(content) ? page(content.listData, content.totalSize) : page([], 0)),
     )
-    if (outcome.kind !== 'ok') {
-      tellFailure(outcome, LIST_FAILED_TEXT)
-      return null
-    }
-    const content = outcome.body.content
-    return isRecord(content) ? page(content.listData, content.totalSize) : page([], 0)
   }
 
-  /** The department id list of the user's tenant; null when the lookup gives no department list. */
-  async getDeptList(tenantId: Id): Promise<string | null> {
-    const res = await answered('getDeptList', () =>
-      fetchSpecifiedComapnyData({ companyId: tenantId }, tenantId),
+  /**
+   * The department id list of the user's tenant; null, saying nothing, when the lookup gives no
+   * department list (in place: the lookup fails with the reason).
+   */
+  async getDeptList(tenantId: Id, opts: ReadOptions = {}): Promise<string | null> {
+    const bare: { list: unknown[] | null } = { list: null }
+    const outcome = await settle(
+      'AlarmModel.getDeptList',
+      async () => {
+        const res = await fetchSpecifiedComapnyData({ companyId: tenantId }, tenantId)
+        // the list comes bare; anything else in its place is sorted as an envelope
+        bare.list = Array.isArray(res.data) ? res.data : null
+        return bare.list ? { status: res.status, data: {} } : res
+      },
+      () => bare.list !== null,
     )
-    if (!res || !Array.isArray(res.data)) return null
-    return deptIdList(res.data, tenantId)
+    const accepted = opts.inPlace ? bodyOrReason(outcome, LIST_FAILED_TEXT) : outcome.kind === 'ok'
+    return accepted && bare.list ? deptIdList(bare.list, tenantId) : null
   }
 
   /** Monthly distribution alarm counts: the body's `data` as it came. */

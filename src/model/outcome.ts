@@ -62,12 +62,34 @@ export function acceptedBody(outcome: Outcome): Record<string, unknown> {
 }
 
 /**
+ * What the user reads when an operation did not go through: the server's message for a refusal
+ * (`refusedText` when it gave none), the network text when no usable answer came; null when it went
+ * through or a sign-out, which speaks for itself, ended it.
+ */
+export function failureText(outcome: Outcome, refusedText: string): string | null {
+  if (outcome.kind === 'refused') return outcome.message || refusedText
+  if (outcome.kind === 'failed') return NO_ANSWER_TEXT
+  return null
+}
+
+/**
  * Tells the user why an operation did not go through: the server's message for a refusal (`refusedText`
  * when it gave none), the network text when no usable answer came, nothing after or during a sign-out.
  */
 export function tellFailure(outcome: Outcome, refusedText: string): void {
   // a sign-out forced by the server has its own message, which nothing else may cover
   if (signOutUnderWay()) return
-  if (outcome.kind === 'refused') toast(outcome.message || refusedText)
-  else if (outcome.kind === 'failed') toast(NO_ANSWER_TEXT)
+  const text = failureText(outcome, refusedText)
+  if (text) toast(text)
+}
+
+/**
+ * The accepted body of a read whose screen says a failure in place; else it fails with the text of
+ * `failureText`, so the screen says it once and no message covers it. A sign-out gives null.
+ */
+export function bodyOrReason(outcome: Outcome, refusedText: string): Record<string, unknown> | null {
+  if (outcome.kind === 'ok') return outcome.body
+  const text = signOutUnderWay() ? null : failureText(outcome, refusedText)
+  if (text) throw text
+  return null
 }

@@ -90,4 +90,9 @@ export interface ReadOptions {
   quiet?: boolean
   /** The screen shows the read's progress in place: no full-screen indicator, failures still said. */
   inline?: boolean
+  /**
+   * The screen says a failed read in place, so the model says nothing and shows no full-screen indicator:
+   * the read fails with the text to show (a sign-out, which speaks for itself, gives null).
+   */
+  inPlace?: boolean
 }

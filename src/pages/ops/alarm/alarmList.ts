@@ -1,7 +1,6 @@
 // The state and wiring both stored alarm lists share: department ids, the current page, reload on show.
 import { reactive, ref, shallowRef, watch } from 'vue'
 import { useListState } from '@/common/components/listState'
-import { NETWORK_FAILURE_TEXT } from '@/common/utils/failureText'
 import { alarmModel, isHandled, type AlarmPage, type AlarmRecord } from '@/model/AlarmModel'
 import { toast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigation'
@@ -15,11 +14,11 @@ export function useAlarmList(kind: AlarmKind) {
   let deptDue = true
 
   function request(): Promise<AlarmPage | null> {
-    // the list shows the read's progress in place, so the model's full-screen indicator stays off
+    // the list shows the read's progress and its failure in place, so the model shows and says nothing
     if (kind === 'limit') {
       return alarmModel.getElecalarminfo(
         { deptId: ids.value, current: page.current, size: PAGE_SIZE },
-        { quiet: true },
+        { inPlace: true },
       )
     }
     return alarmModel.getWarning(
@@ -29,21 +28,22 @@ export function useAlarmList(kind: AlarmKind) {
         currentPage: page.current,
         pageSize: PAGE_SIZE,
       },
-      { quiet: true },
+      { inPlace: true },
     )
   }
 
   const state = useListState<AlarmRecord>({
     async load() {
       if (deptDue) {
-        const got = await alarmModel.getDeptList(user.userInfo.tenantId ?? '')
-        if (got === null) throw NETWORK_FAILURE_TEXT
+        // a failed lookup throws its reason; null is a sign-out, which has said why
+        const got = await alarmModel.getDeptList(user.userInfo.tenantId ?? '', { inPlace: true })
+        if (got === null) return null
         ids.value = got
         deptDue = false
       }
       if (!ids.value) return []
       const result = await request()
-      if (!result) throw NETWORK_FAILURE_TEXT
+      if (!result) return null
       return { rows: result.list, total: result.total }
     },
   })

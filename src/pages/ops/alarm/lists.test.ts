@@ -128,6 +128,7 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('.alarm-records__r
 const titles = () => rows().map((r) => r.querySelector('.alarm-records__title')?.textContent)
 const sentTo = (path: string) => http.sent.filter((r) => r.path === path)
 const pageQueries = () => sentTo('/elec/elecalarminfo/page').map((r) => formPairs(r.url.split('?')[1]))
+const alerts = () => [...document.querySelectorAll('[role="alert"]')].map((a) => a.textContent?.trim())
 const pagerButtons = () => [...document.querySelectorAll<HTMLElement>('.van-pagination__item--page button')]
 
 async function choosePage(n: number) {
@@ -223,17 +224,19 @@ describe('distribution alarm list', () => {
     expect(rows()[0].textContent).toContain('已处理')
   })
 
-  it('should keep the list and total, saying why, when a page request fails or is refused', async () => {
+  it('should keep the list and total, saying why once, when a page request fails or is refused', async () => {
     open(LimitList)
     await flushPromises()
     overrides.set('/elec/elecalarminfo/page', { fail: 'network' })
     await choosePage(2)
     expect(titles()[0]).toBe('配电间-25')
+    expect(alerts()).toEqual(['网络异常，请稍后重试'])
     overrides.set('/elec/elecalarminfo/page', { body: { code: 1, msg: '无权', data: null } })
     await choosePage(3)
     expect(titles()[0]).toBe('配电间-25')
     expect(document.body.textContent).toContain('共 25 条')
-    expect(vi.mocked(toast).mock.calls).toEqual([['网络异常，请稍后重试'], ['无权']])
+    expect(alerts()).toEqual(['无权'])
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('should not load the page when the department lookup fails', async () => {
@@ -288,6 +291,62 @@ describe('distribution alarm list', () => {
     await chooseInSheet('取消')
     expect(navigateTo).not.toHaveBeenCalled()
     expect(sheetEntries()).toEqual([])
+  })
+})
+
+describe('a failed first read of either list', () => {
+  const REFUSED = { code: 1, success: false, msg: '无权', message: '无权' }
+  it.each<[string, Component, string, FakeAnswer, string]>([
+    [
+      'distribution page, no answer',
+      LimitList,
+      '/elec/elecalarminfo/page',
+      { fail: 'network' },
+      '网络异常，请稍后重试',
+    ],
+    [
+      'distribution page, a 500',
+      LimitList,
+      '/elec/elecalarminfo/page',
+      { status: 500, body: '' },
+      '网络异常，请稍后重试',
+    ],
+    ['distribution page, refused', LimitList, '/elec/elecalarminfo/page', { body: REFUSED }, '无权'],
+    [
+      'distribution page, refused without a reason',
+      LimitList,
+      '/elec/elecalarminfo/page',
+      { body: { code: 1 } },
+      '报警记录加载失败',
+    ],
+    [
+      'electrical page, no answer',
+      EleList,
+      '/back/warning/list',
+      { fail: 'timeout' },
+      '网络异常，请稍后重试',
+    ],
+    ['electrical page, refused', EleList, '/back/warning/list', { body: REFUSED }, '无权'],
+    [
+      'department lookup, no answer',
+      EleList,
+      '/admin/dept/company',
+      { fail: 'network' },
+      '网络异常，请稍后重试',
+    ],
+    ['department lookup, refused', LimitList, '/admin/dept/company', { body: REFUSED }, '无权'],
+  ])('should say it once, in place, with a working retry: %s', async (_case, screen, path, reply, said) => {
+    overrides.set(path, reply)
+    open(screen)
+    await flushPromises()
+    expect(alerts()).toEqual([said])
+    expect(toast).not.toHaveBeenCalled()
+    expect(rows()).toHaveLength(0)
+    const retry = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '重试')
+    retry?.click()
+    await flushPromises()
+    expect(alerts()).toEqual([])
+    expect(rows().length).toBeGreaterThan(0)
   })
 })
 

@@ -323,6 +323,20 @@ describe('records', () => {
   })
 })
 
+describe('records, when the read fails', () => {
+  it.each<[string, FakeAnswer, string]>([
+    ['refused', { body: { code: 1, msg: '无权查看', data: null } }, '无权查看'],
+    ['refused without a reason', { body: { code: 1 } }, '物资记录加载失败'],
+    ['not answered', { fail: 'network' }, '网络异常，请稍后重试'],
+  ])('should say why once, in place, when %s', async (_case, reply, said) => {
+    routes['/worker/rescue/notes/page'] = reply
+    const w = mountWith(UserRecords)
+    await flushPromises()
+    expect(w.findAll('[role="alert"]').map((a) => a.text())).toEqual([said])
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
 describe('emergency records', () => {
   it('should page by eight and stop at the last page', async () => {
     const w = mountWith(PlanList)

@@ -1,5 +1,5 @@
 // The material screens' server calls. Each reads the coded envelope, says why when it did not go through,
-// and completes with a plain value; nothing here rejects.
+// and completes with a plain value; only the record list, which says its failure in place, rejects.
 import { updateUserApi, type UpdateUserFields } from '@/api/admin'
 import type { Id } from '@/api/types'
 import {
@@ -10,7 +10,7 @@ import {
   type RescueNote,
 } from '@/api/worker'
 import { isRecord } from '@/common/utils/request'
-import { codedOk, settle, tellFailure } from '@/model/outcome'
+import { bodyOrReason, codedOk, settle, tellFailure } from '@/model/outcome'
 import { toPlan, type Plan } from './rescueRules'
 
 export interface Goods {
@@ -89,6 +89,10 @@ export async function addNote(note: RescueNote): Promise<boolean> {
 }
 
 /** One page of the worker's notes; null, after saying why, so the screen keeps what it shows. */
+/**
+ * One page of the worker's own records, for a list that says a failure in place: it fails with the
+ * server's reason or the network text and says nothing itself; null during a sign-out.
+ */
 export async function loadNotes(
   workerId: Id,
   current: number,
@@ -98,9 +102,8 @@ export async function loadNotes(
     () => fetchRescueNotesListApi({ current, size: 10, workerId }),
     codedOk,
   )
-  if (outcome.kind === 'ok') return pageOf(outcome.body.data)
-  tellFailure(outcome, '物资记录加载失败')
-  return null
+  const body = bodyOrReason(outcome, '物资记录加载失败')
+  return body && pageOf(body.data)
 }
 
 /** Writes the worker's own record: true when the server agreed; otherwise false, after saying why. */
