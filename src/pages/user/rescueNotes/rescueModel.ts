@@ -11,7 +11,8 @@ import {
 } from '@/api/worker'
 import { isRecord } from '@/common/utils/request'
 import { codedOk, settle, tellFailure } from '@/model/outcome'
-import { toPlan, type Plan } from './rescueRules'
+import { toast } from '@/platform/ui'
+import { quantityError, toPlan, type Plan } from './rescueRules'
 
 export interface Goods {
   id: Id
@@ -86,6 +87,16 @@ export async function addNote(note: RescueNote): Promise<boolean> {
   if (outcome.kind === 'ok') return true
   tellFailure(outcome, '提交失败')
   return false
+}
+
+/** Sends a note whose quantity passes its check; a wrong quantity is said and nothing is sent. */
+export async function sendNote(note: RescueNote): Promise<boolean> {
+  const wrong = quantityError(note.goodsAmount)
+  if (wrong) {
+    toast(wrong)
+    return false
+  }
+  return addNote(note)
 }
 
 /** One page of the worker's notes; null, after saying why, so the screen keeps what it shows. */
