@@ -2,10 +2,15 @@
 import { loginClient, mainClient, request } from '@/common/utils/request'
 import type { CommandRecord, DeviceFunctionCommand, Flagged, Id } from './types'
 
-const form = (url: string, fields: object): Flagged =>
-  request(mainClient, { url, method: 'POST', encoding: 'form', fields })
-const json = (url: string, fields: object): Flagged =>
-  request(mainClient, { url, method: 'POST', encoding: 'json', fields })
+// Each endpoint is one posted path: its fields sent as a form or as JSON through the main client.
+/*#__NO_SIDE_EFFECTS__*/
+function postForm<F extends object>(url: string): (fields: F) => Flagged {
+  return (fields) => request(mainClient, { url, method: 'POST', encoding: 'form', fields })
+}
+/*#__NO_SIDE_EFFECTS__*/
+function postJson<F extends object>(url: string): (fields: F) => Flagged {
+  return (fields) => request(mainClient, { url, method: 'POST', encoding: 'json', fields })
+}
 
 export interface UserFields {
   userId: Id
@@ -20,9 +25,7 @@ export interface UserGatewayFields extends UserFields, GatewayFields {}
 // Gateway tree, rooms and devices.
 
 /** The whole tree of the user's gateways, rooms and devices. */
-export function getPlugsByUserApi(fields: UserFields): Flagged {
-  return form('/mobile/mobile/getPlugsByUser', fields)
-}
+export const getPlugsByUserApi = postForm<UserFields>('/mobile/mobile/getPlugsByUser')
 
 export interface AddRoomFields extends UserGatewayFields {
   roomAreaName: string
@@ -37,17 +40,11 @@ export interface DelRoomFields extends UserGatewayFields {
   roomAreaId: Id
 }
 
-export function addRoomAreaApi(fields: AddRoomFields): Flagged {
-  return form('/mobile/mobile/addRoomArea', fields)
-}
+export const addRoomAreaApi = postForm<AddRoomFields>('/mobile/mobile/addRoomArea')
 
-export function modifyRoomAreaApi(fields: EditRoomFields): Flagged {
-  return form('/mobile/mobile/modifyRoomArea', fields)
-}
+export const modifyRoomAreaApi = postForm<EditRoomFields>('/mobile/mobile/modifyRoomArea')
 
-export function delRoomAreaApi(fields: DelRoomFields): Flagged {
-  return form('/mobile/mobile/delRoomArea', fields)
-}
+export const delRoomAreaApi = postForm<DelRoomFields>('/mobile/mobile/delRoomArea')
 
 /** The device request of the device form. */
 export interface DeviceFields extends UserGatewayFields {
@@ -70,27 +67,17 @@ export interface DelDeviceFields extends UserGatewayFields {
   eleID: string
 }
 
-export function addEleApi(fields: DeviceFields): Flagged {
-  return form('/mobile/mobile/addEle', fields)
-}
+export const addEleApi = postForm<DeviceFields>('/mobile/mobile/addEle')
 
-export function modifyEleApi(fields: DeviceFields): Flagged {
-  return form('/mobile/mobile/modifyEle', fields)
-}
+export const modifyEleApi = postForm<DeviceFields>('/mobile/mobile/modifyEle')
 
-export function delEleApi(fields: DelDeviceFields): Flagged {
-  return form('/mobile/mobile/delEle', fields)
-}
+export const delEleApi = postForm<DelDeviceFields>('/mobile/mobile/delEle')
 
-export function controlDeviceApi(command: DeviceFunctionCommand): Flagged {
-  return json('/mobile/mobile/control', command)
-}
+export const controlDeviceApi = postJson<DeviceFunctionCommand>('/mobile/mobile/control')
 
 // Gateways.
 
-export function getGatewayByUserApi(fields: UserFields): Flagged {
-  return form('/mobile/mobile/getGateWayByUser', fields)
-}
+export const getGatewayByUserApi = postForm<UserFields>('/mobile/mobile/getGateWayByUser')
 
 export interface RegisterGatewayFields extends UserGatewayFields {
   cdk: string
@@ -101,9 +88,7 @@ export interface RegisterGatewayFields extends UserGatewayFields {
   phone?: string
 }
 
-export function registerGatewayApi(fields: RegisterGatewayFields): Flagged {
-  return form('/mobile/mobile/registGateWayCodeByCode', fields)
-}
+export const registerGatewayApi = postForm<RegisterGatewayFields>('/mobile/mobile/registGateWayCodeByCode')
 
 /** The edited gateway record plus the user's identity and `type` 1. */
 export interface BindGatewayFields extends UserGatewayFields {
@@ -117,13 +102,9 @@ export interface BindGatewayFields extends UserGatewayFields {
   [key: string]: unknown
 }
 
-export function bindEnergyGatewaysApi(fields: BindGatewayFields): Flagged {
-  return json('/mobile/mobile/bindEnergyGateways', fields)
-}
+export const bindEnergyGatewaysApi = postJson<BindGatewayFields>('/mobile/mobile/bindEnergyGateways')
 
-export function unbindEnergyGatewaysApi(fields: UserGatewayFields): Flagged {
-  return form('/mobile/mobile/unbindEnergyGateways', fields)
-}
+export const unbindEnergyGatewaysApi = postForm<UserGatewayFields>('/mobile/mobile/unbindEnergyGateways')
 
 export interface SyncDevicesFields extends UserGatewayFields {
   /** The user's tenant id. */
@@ -131,21 +112,13 @@ export interface SyncDevicesFields extends UserGatewayFields {
 }
 
 /** Asks the server to push the gateway's devices; the outcome arrives over MQTT. */
-export function getElecDataApi(fields: SyncDevicesFields): Flagged {
-  return form('/mobile/mobile/getElecData', fields)
-}
+export const getElecDataApi = postForm<SyncDevicesFields>('/mobile/mobile/getElecData')
 
-export function getGatewayStatusApi(fields: GatewayFields): Flagged {
-  return form('/mobile/mobile/getStatus', fields)
-}
+export const getGatewayStatusApi = postForm<GatewayFields>('/mobile/mobile/getStatus')
 
-export function getModDataApi(fields: UserGatewayFields): Flagged {
-  return form('/mobile/mod/getModData', fields)
-}
+export const getModDataApi = postForm<UserGatewayFields>('/mobile/mod/getModData')
 
-export function getAutoDataApi(fields: UserGatewayFields): Flagged {
-  return form('/mobile/auto/getAutoData', fields)
-}
+export const getAutoDataApi = postForm<UserGatewayFields>('/mobile/auto/getAutoData')
 
 // User authorisation.
 
@@ -158,37 +131,21 @@ export interface DeviceUserFields extends UserGatewayFields {
   deviceCode: string
 }
 
-export function updateGateByUserApi(fields: GateUserFields): Flagged {
-  return form('/mobile/mobile/updateGateByUser', fields)
-}
+export const updateGateByUserApi = postForm<GateUserFields>('/mobile/mobile/updateGateByUser')
 
-export function addDeviceUserApi(fields: DeviceUserFields): Flagged {
-  return form('/mobile/mobile/addDeviceUser', fields)
-}
+export const addDeviceUserApi = postForm<DeviceUserFields>('/mobile/mobile/addDeviceUser')
 
-export function addGateUserApi(fields: GateUserFields): Flagged {
-  return form('/mobile/mobile/addGateUser', fields)
-}
+export const addGateUserApi = postForm<GateUserFields>('/mobile/mobile/addGateUser')
 
-export function deleteDeviceByUserApi(fields: DeviceUserFields): Flagged {
-  return form('/mobile/mobile/deleteDeviceByUser', fields)
-}
+export const deleteDeviceByUserApi = postForm<DeviceUserFields>('/mobile/mobile/deleteDeviceByUser')
 
-export function deleteGateByUserApi(fields: GateUserFields): Flagged {
-  return form('/mobile/mobile/deleteGateByUser', fields)
-}
+export const deleteGateByUserApi = postForm<GateUserFields>('/mobile/mobile/deleteGateByUser')
 
-export function selectGateUserApi(fields: UserGatewayFields): Flagged {
-  return form('/mobile/mobile/selectGateUser', fields)
-}
+export const selectGateUserApi = postForm<UserGatewayFields>('/mobile/mobile/selectGateUser')
 
-export function selectAuthByUserApi(fields: UserFields & { oldUser: Id }): Flagged {
-  return form('/mobile/mobile/selectAuthByUser', fields)
-}
+export const selectAuthByUserApi = postForm<UserFields & { oldUser: Id }>('/mobile/mobile/selectAuthByUser')
 
-export function selectUserByApi(fields: UserFields): Flagged {
-  return form('/mobile/mobile/selectUserBy', fields)
-}
+export const selectUserByApi = postForm<UserFields>('/mobile/mobile/selectUserBy')
 
 // Bus protocol tables and gateway claim.
 
@@ -199,18 +156,14 @@ export interface ModbusFields {
   parameterList: Record<string, unknown>[]
 }
 
-export function getElecModbusApi(fields: ModbusFields): Flagged {
-  return json('/mobile/mobile/getElecModbus', fields)
-}
+export const getElecModbusApi = postJson<ModbusFields>('/mobile/mobile/getElecModbus')
 
 export interface GateBindFields extends UserGatewayFields {
   deptId: Id
   isChar?: string
 }
 
-export function gateBindUserApi(fields: GateBindFields): Flagged {
-  return form('/mobile/deploy/gateBindUser', fields)
-}
+export const gateBindUserApi = postForm<GateBindFields>('/mobile/deploy/gateBindUser')
 
 /** Onboarding: marks the department's gateways as charging piles on the mobile side. */
 export function updateDeployChargingPileApi(fields: { deptId: Id; isChar: string }): Flagged {
@@ -224,38 +177,20 @@ export function updateDeployChargingPileApi(fields: { deptId: Id; isChar: string
 
 // Scenes and automations.
 
-export function getModListApi(fields: GatewayFields): Flagged {
-  return form('/mobile/mod/getModList', fields)
-}
+export const getModListApi = postForm<GatewayFields>('/mobile/mod/getModList')
 
-export function addModApi(fields: CommandRecord): Flagged {
-  return json('/mobile/mod/addMod', fields)
-}
+export const addModApi = postJson<CommandRecord>('/mobile/mod/addMod')
 
-export function modifyModApi(fields: CommandRecord): Flagged {
-  return json('/mobile/mod/modifyMod', fields)
-}
+export const modifyModApi = postJson<CommandRecord>('/mobile/mod/modifyMod')
 
-export function delModApi(fields: CommandRecord): Flagged {
-  return json('/mobile/mod/delMod', fields)
-}
+export const delModApi = postJson<CommandRecord>('/mobile/mod/delMod')
 
-export function dealModApi(fields: CommandRecord): Flagged {
-  return json('/mobile/mod/dealMod', fields)
-}
+export const dealModApi = postJson<CommandRecord>('/mobile/mod/dealMod')
 
-export function getAutoListApi(fields: GatewayFields): Flagged {
-  return form('/mobile/auto/getAutoList', fields)
-}
+export const getAutoListApi = postForm<GatewayFields>('/mobile/auto/getAutoList')
 
-export function addAutoApi(fields: CommandRecord): Flagged {
-  return json('/mobile/auto/addAuto', fields)
-}
+export const addAutoApi = postJson<CommandRecord>('/mobile/auto/addAuto')
 
-export function modifyAutoApi(fields: CommandRecord): Flagged {
-  return json('/mobile/auto/modifyAuto', fields)
-}
+export const modifyAutoApi = postJson<CommandRecord>('/mobile/auto/modifyAuto')
 
-export function delAutoApi(fields: CommandRecord): Flagged {
-  return json('/mobile/auto/delAuto', fields)
-}
+export const delAutoApi = postJson<CommandRecord>('/mobile/auto/delAuto')

@@ -1,6 +1,7 @@
 // Scene and automation records as the app holds them, read defensively from list replies, and the
 // command records every scene and automation write sends.
 import type { CommandRecord } from '@/api/types'
+import { isRecord, listOf, text } from './tree'
 import type { DeviceRecord, Id, ParamPair } from './types'
 
 /** When a scene runs by itself, or the window in which an automation may act. */
@@ -46,26 +47,6 @@ export interface AutomationRecord {
   timing: TimingRecord[]
   toID: string
   [field: string]: unknown
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-function listOf<T>(v: unknown, parse: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(v)) return []
-  const out: T[] = []
-  for (const item of v) {
-    const parsed = parse(item)
-    if (parsed) out.push(parsed)
-  }
-  return out
 }
 
 function parsePair(v: unknown): ParamPair | null {

@@ -16,11 +16,13 @@ import type {
 /** Wall switches with two to four channels keep their channels in one record. */
 const CHANNEL_SWITCH_TYPES = new Set(['1', '2', '3'])
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** Readers of untrusted answers, shared by the models that parse them. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function text(v: unknown): string {
+/** A string, or a finite number written out; anything else reads as empty. */
+export function text(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
@@ -30,7 +32,7 @@ function text(v: unknown): string {
  * The checked items of a list, malformed ones left out. A list whose items all pass unchanged is handed
  * back as it is, so a well-formed answer is checked without being copied.
  */
-function listOf<T>(v: unknown, parse: (item: unknown) => T | null): T[] {
+export function listOf<T>(v: unknown, parse: (item: unknown) => T | null): T[] {
   if (!Array.isArray(v)) return []
   const items: unknown[] = v
   let out: T[] | null = null

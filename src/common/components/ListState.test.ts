@@ -66,6 +66,15 @@ describe('useListState', () => {
     expect(list.rows.value).toEqual(['new'])
     expect(list.error.value).toBe('')
   })
+
+  it.each([
+    { initial: [], kind: 'empty' },
+    { initial: ['a'], kind: 'ready' },
+  ])('should show rows already in hand ($initial) at once, as a finished read', ({ initial, kind }) => {
+    const list = useListState<string>({ load: () => new Promise(() => {}), initial })
+    expect(list.kind.value).toBe(kind)
+    expect(list.total.value).toBe(initial.length)
+  })
 })
 
 describe('ListState', () => {

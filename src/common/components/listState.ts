@@ -19,6 +19,8 @@ export type ListAnswer<T> = T[] | ListPage<T> | null
 
 export interface ListStateOptions<T> {
   load(opts: { quiet: boolean }): Promise<ListAnswer<T>>
+  /** Rows already in hand (a list the screen holds itself): shown at once, as a finished first read. */
+  initial?: T[]
 }
 
 export interface ListState<T> {
@@ -47,12 +49,12 @@ export function failureReason(e: unknown): string {
 export const LOAD_FAILED_TEXT = '加载失败'
 
 export function useListState<T>(opts: ListStateOptions<T>): ListState<T> {
-  const rows = shallowRef<T[]>([])
-  const total = ref(0)
+  const rows = shallowRef<T[]>(opts.initial ?? [])
+  const total = ref(rows.value.length)
   const loading = ref(false)
   const error = ref('')
   const told = ref(false)
-  const loaded = ref(false)
+  const loaded = ref(opts.initial !== undefined)
   // only the answer to the latest read may fill the list, whatever order the answers arrive in
   let latest = 0
 

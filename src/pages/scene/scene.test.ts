@@ -231,6 +231,18 @@ describe('the execution tasks', () => {
     ])
     expect(wrapper.findAll('.scene-tasks__state').map((s) => s.text())).toEqual(['开', '关'])
   })
+  it('should say how to add a task while the list is empty, and show the rows once devices are picked', async () => {
+    wrapper = mount(TaskPage, { props: { type: 'add' } })
+    expect(wrapper.find('.van-empty').text()).toBe('暂无执行任务，点击“添加设备”添加')
+    expect(wrapper.findAll('.scene-tasks__row')).toHaveLength(0)
+    business().SET_PARAMETER_LIST([curtain])
+    await flushPromises()
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(wrapper.findAll('.scene-tasks__row').map((r) => r.text())).toEqual(['窗帘电机开'])
+    business().SET_PARAMETER_LIST([])
+    await flushPromises()
+    expect(wrapper.find('.van-empty').exists()).toBe(true)
+  })
 })
 
 describe('the device picker', () => {

@@ -11,7 +11,8 @@ import {
 } from '@/api/worker'
 import { isRecord } from '@/common/utils/request'
 import { bodyOrReason, codedOk, settle, tellFailure } from '@/model/outcome'
-import { toPlan, type Plan } from './rescueRules'
+import { toast } from '@/platform/ui'
+import { quantityError, toPlan, type Plan } from './rescueRules'
 
 export interface Goods {
   id: Id
@@ -88,7 +89,16 @@ export async function addNote(note: RescueNote): Promise<boolean> {
   return false
 }
 
-/** One page of the worker's notes; null, after saying why, so the screen keeps what it shows. */
+/** Sends a note whose quantity passes its check; a wrong quantity is said and nothing is sent. */
+export async function sendNote(note: RescueNote): Promise<boolean> {
+  const wrong = quantityError(note.goodsAmount)
+  if (wrong) {
+    toast(wrong)
+    return false
+  }
+  return addNote(note)
+}
+
 /**
  * One page of the worker's own records, for a list that says a failure in place: it fails with the
  * server's reason or the network text and says nothing itself; null during a sign-out.
