@@ -165,3 +165,13 @@ export async function connectPlainMqtt(page, tokenRequest, topics) {
     { req: tokenRequest, topics },
   )
 }
+
+/**
+ * The floor's prelude of every realtime scenario: a blank page of the same origin with the socket tap,
+ * connected as the signed-in user of `tokenRequest` through the MQTT library and subscribed to `topics`.
+ */
+export async function plainFeedPage(ctxFor, base, tokenRequest, topics) {
+  const handle = await openFloor(ctxFor, base, BLANK)
+  await connectPlainMqtt(handle.page, tokenRequest, topics)
+  return handle
+}
