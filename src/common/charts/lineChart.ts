@@ -141,8 +141,6 @@ export class LineChartView {
   private width = 0
   private height = 0
   private pointed = -1
-  private backdrop: HTMLCanvasElement | null = null
-  private backdropKey = ''
 
   constructor(
     private readonly host: HTMLElement,
@@ -190,7 +188,6 @@ export class LineChartView {
     this.canvas.remove()
     this.tip.remove()
     this.layout = null
-    this.backdrop = null
   }
 
   // summed from cached character widths: shaping each new label just to place it costs more than drawing it
@@ -218,34 +215,8 @@ export class LineChartView {
     if (ctx) ctx.font = FONT
     const layout = lineLayout(this.kind, this.data, this.width, this.height, this.measure)
     this.layout = layout
-    if (ctx) {
-      ctx.setTransform(PIXEL_RATIO, 0, 0, PIXEL_RATIO, 0, 0)
-      const backdrop = this.backdropFor(layout)
-      if (backdrop) ctx.drawImage(backdrop, 0, 0, this.width, this.height)
-      else drawBackdrop(ctx, layout, this.width, this.height)
-      drawData(ctx, layout, this.pointed)
-    }
+    if (ctx) drawLines(ctx, layout, this.width, this.height, PIXEL_RATIO, this.pointed)
     this.showTip()
-  }
-
-  /**
-   * The background, grid, value labels and legend, drawn once for as long as they stay where they are: a
-   * live reading mostly moves the lines and the time labels only.
-   */
-  private backdropFor(layout: LineLayout): HTMLCanvasElement | null {
-    const key = backdropKey(layout, this.width, this.height)
-    if (key === this.backdropKey && this.backdrop) return this.backdrop
-    const canvas = this.backdrop ?? document.createElement('canvas')
-    canvas.width = Math.round(this.width * PIXEL_RATIO)
-    canvas.height = Math.round(this.height * PIXEL_RATIO)
-    const ctx = canvas.getContext('2d', { alpha: false })
-    if (!ctx) return null
-    ctx.setTransform(PIXEL_RATIO, 0, 0, PIXEL_RATIO, 0, 0)
-    ctx.font = FONT
-    drawBackdrop(ctx, layout, this.width, this.height)
-    this.backdrop = canvas
-    this.backdropKey = key
-    return canvas
   }
 
   private onPoint = (e: PointerEvent): void => {
@@ -271,7 +242,8 @@ export class LineChartView {
   private showTip(): void {
     const lines = this.pointed >= 0 ? categoryTooltip(this.data, this.pointed) : []
     if (lines.length === 0 || !this.layout) {
-      this.tip.style.display = 'none'
+      // written only when it changes: most paints are live readings with no tooltip up
+      if (this.tip.style.display !== 'none') this.tip.style.display = 'none'
       return
     }
     this.tip.textContent = lines.join('\n')
@@ -285,32 +257,16 @@ export class LineChartView {
   }
 }
 
-/** What the backdrop depends on: the surface size, the plot box, the ticks, the dashes and the legend. */
-function backdropKey(layout: LineLayout, width: number, height: number): string {
-  const { plot, yTicks, xTicks, dash, legend } = layout
-  return [
-    width,
-    height,
-    plot.left,
-    plot.top,
-    plot.right,
-    plot.bottom,
-    dash.x.join(','),
-    dash.y.join(','),
-    yTicks.map((t) => `${t.y}:${t.label}`).join(','),
-    xTicks.map((t) => t.x).join(','),
-    legend.map((l) => `${l.x}:${l.name}:${l.colour}`).join(','),
-  ].join('|')
-}
-
-/** Everything that does not move with the values: background, dashed grid, axis, value labels, legend. */
-function drawBackdrop(
+function drawLines(
   ctx: CanvasRenderingContext2D,
   layout: LineLayout,
   width: number,
   height: number,
+  ratio: number,
+  pointed: number,
 ): void {
   const { left, top, right, bottom } = layout.plot
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
   ctx.fillStyle = '#FFFFFF'
   ctx.fillRect(0, 0, width, height)
   ctx.lineWidth = 1
@@ -348,38 +304,8 @@ function drawBackdrop(
   }
   ctx.stroke()
 
-  ctx.fillStyle = AXIS_COLOUR
-  ctx.textAlign = 'right'
-  ctx.textBaseline = 'middle'
-  for (const t of layout.yTicks) ctx.fillText(t.label, left - LABEL_MARGIN, t.y)
-
-  // legend: a line swatch with its marker, then the series name
-  ctx.textAlign = 'left'
-  ctx.textBaseline = 'middle'
-  for (const item of layout.legend) {
-    ctx.strokeStyle = item.colour
-    ctx.lineWidth = 2
-    ctx.beginPath()
-    ctx.moveTo(item.x, item.y)
-    ctx.lineTo(item.x + LEGEND_SWATCH, item.y)
-    ctx.stroke()
-    ctx.beginPath()
-    ctx.arc(item.x + LEGEND_SWATCH / 2, item.y, 4, 0, Math.PI * 2)
-    ctx.fillStyle = '#FFFFFF'
-    ctx.fill()
-    ctx.stroke()
-    ctx.fillStyle = LEGEND_TEXT
-    ctx.fillText(item.name, item.textX, item.y)
-  }
-}
-
-/** What moves with each reading: the pointed category, the category labels, the lines and their markers. */
-function drawData(ctx: CanvasRenderingContext2D, layout: LineLayout, pointed: number): void {
-  const { top, bottom } = layout.plot
-  ctx.setLineDash([])
   if (pointed >= 0 && layout.xTicks[pointed]) {
     const x = Math.round(layout.xTicks[pointed].x) + 0.5
-    ctx.lineWidth = 1
     ctx.strokeStyle = '#B9BEC9'
     ctx.beginPath()
     ctx.moveTo(x, top)
@@ -388,6 +314,9 @@ function drawData(ctx: CanvasRenderingContext2D, layout: LineLayout, pointed: nu
   }
 
   ctx.fillStyle = AXIS_COLOUR
+  ctx.textAlign = 'right'
+  ctx.textBaseline = 'middle'
+  for (const t of layout.yTicks) ctx.fillText(t.label, left - LABEL_MARGIN, t.y)
   ctx.textAlign = 'center'
   ctx.textBaseline = 'top'
   for (const t of layout.xTicks) if (t.label !== null) ctx.fillText(t.label, t.x, bottom + LABEL_MARGIN)
@@ -423,5 +352,24 @@ function drawData(ctx: CanvasRenderingContext2D, layout: LineLayout, pointed: nu
     }
     ctx.fill()
     ctx.stroke()
+  }
+
+  // legend: a line swatch with its marker, then the series name
+  ctx.textAlign = 'left'
+  ctx.textBaseline = 'middle'
+  for (const item of layout.legend) {
+    ctx.strokeStyle = item.colour
+    ctx.lineWidth = 2
+    ctx.beginPath()
+    ctx.moveTo(item.x, item.y)
+    ctx.lineTo(item.x + LEGEND_SWATCH, item.y)
+    ctx.stroke()
+    ctx.beginPath()
+    ctx.arc(item.x + LEGEND_SWATCH / 2, item.y, 4, 0, Math.PI * 2)
+    ctx.fillStyle = '#FFFFFF'
+    ctx.fill()
+    ctx.stroke()
+    ctx.fillStyle = LEGEND_TEXT
+    ctx.fillText(item.name, item.textX, item.y)
   }
 }
