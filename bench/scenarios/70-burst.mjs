@@ -115,6 +115,16 @@ export default {
         return drain
       },
     )
+    // What the browser alone takes to read the burst off a socket at this slow-down: nothing below it can
+    // be reached by the page's own code.
+    const bare = []
+    for (let i = 0; i < Math.min(runs, 3); i++) {
+      await sim(base, 'reset')
+      const topics = appTopics(tokenRequest.tenantId)
+      const { context, page, tap } = await plainFeedPage(ctxFor, base, tokenRequest, topics, { bare: true })
+      bare.push((await takeBurst(page, tap, base, { ...mix, spreadMs: 1000 })).drain)
+      await context.close()
+    }
     const worst = (xs) => Math.max(...xs)
     return [
       {
@@ -143,6 +153,12 @@ export default {
         floor,
         note: 'floor: the MQTT library alone on a blank page, each message parsed and kept',
       }),
+      {
+        name: 'burst 5 000 msgs/1 s: taken by a bare socket',
+        value: Math.round(median(bare)),
+        unit: 'ms',
+        note: 'median of runs; a blank page reading the same socket and doing nothing with it',
+      },
       {
         name: 'burst 5 000 msgs/1 s: replies and alarms lost',
         value: worst(lostReplies) + worst(lostAlarms),
