@@ -165,3 +165,42 @@ export async function connectPlainMqtt(page, tokenRequest, topics) {
     { req: tokenRequest, topics },
   )
 }
+
+/**
+ * The floor's prelude of every realtime scenario: a blank page of the same origin with the socket tap,
+ * connected as the signed-in user of `tokenRequest` through the MQTT library and subscribed to `topics`.
+ * With `bare` the library reads nothing more once the subscriptions are in place.
+ */
+export async function plainFeedPage(ctxFor, base, tokenRequest, topics, { bare = false } = {}) {
+  const handle = await openFloor(ctxFor, base, BLANK, bare ? [keepSockets] : [])
+  await connectPlainMqtt(handle.page, tokenRequest, topics)
+  // the library is taken off its socket once subscribed: the page then reads the socket and does nothing
+  // with what it reads, which is what taking a message costs the browser alone
+  if (bare) await handle.page.evaluate(() => window.__sockets.forEach((s) => s.__detach()))
+  return handle
+}
+
+/**
+ * Before a floor page's scripts: keeps every WebSocket it opens at `window.__sockets`, each with a
+ * `__detach()` that takes away the page's own message listeners (the socket tap's stays: it came first).
+ */
+function keepSockets() {
+  const Socket = window.WebSocket
+  window.__sockets = []
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args)
+      const mine = []
+      const add = this.addEventListener.bind(this)
+      this.addEventListener = (type, listener, options) => {
+        if (type === 'message') mine.push(listener)
+        add(type, listener, options)
+      }
+      this.__detach = () => {
+        for (const l of mine) this.removeEventListener('message', l)
+        this.onmessage = null
+      }
+      window.__sockets.push(this)
+    }
+  }
+}

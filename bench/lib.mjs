@@ -5,18 +5,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { tapPage } from './tap.mjs'
+import { nowIn, tapPage } from './tap.mjs'
 
 export const HOME = '[data-page="pages/index/home"]'
 export const LOGIN = '[data-page="pages/login/index"]'
 export const ALARM_TAB = '[data-page="pages/index/alarm"]'
 
-/** How many sentences the alarm tab's list holds: its rows carry the list's size (only a window is drawn). */
-export async function alarmTabCount(page) {
-  const row = page.locator(`${ALARM_TAB} [role="list"] [role="listitem"]`).first()
-  await row.waitFor()
-  return Number(await row.getAttribute('aria-setsize'))
-}
 export const GATEWAY = 'QV2026000010'
 /** The topic a gateway's replies and readings come on. */
 export const GATEWAY_TOPIC = `vexo/server/yun/callback/${GATEWAY}`
@@ -166,3 +160,44 @@ export const appTopics = (tenantId) => [
     'vexo/warning/server/',
   ].map((p) => p + tenantId),
 ]
+
+/**
+ * The prelude of every realtime scenario: a fresh service, a fresh page with the socket tap, signed in
+ * through the login screen, then `settleMs` for the link to come up and the home tab to settle.
+ * `beforeSignIn(page)` runs on the new page before it is opened. Resolves to the page's handle and the
+ * credentials a floor page uses to connect as the same user (`tokenRequest`).
+ */
+export async function signedInFeed(ctxFor, base, { settleMs = 1000, beforeSignIn } = {}) {
+  await sim(base, 'reset')
+  const handle = await newPage(ctxFor)
+  const seen = watchTokenRequest(handle.page)
+  await beforeSignIn?.(handle.page)
+  await signIn(handle.page, base)
+  const tokenRequest = { ...seen, ...(await signedInUser(handle.page)) }
+  if (settleMs > 0) await handle.page.waitForTimeout(settleMs)
+  return { ...handle, tokenRequest }
+}
+
+/**
+ * Publishes a burst (`mix`: counts of replies, readings and alarms, and `spreadMs`) and waits until the
+ * page or its workers took all of it. Resolves to the time from the publishing to the last of them taken
+ * (the socket hands a message over only when the page reads it, so this is when the page caught up), the
+ * tap as it was before and the simulator's answer. `counted(tap)` says which of the tap's messages count.
+ */
+export async function takeBurst(page, tap, base, mix, counted = (t) => t.publishes) {
+  const want = (mix.replies ?? 0) + (mix.readings ?? 0) + (mix.alarms ?? 0)
+  const before = await tap.read()
+  const t0 = await nowIn(page)
+  const answer = await sim(base, 'burst', mix)
+  const drained = await tap.until((t) => counted(t) - counted(before) >= want, DRAIN_TIMEOUT_MS)
+  const last = drained.takenAt[Math.min(before.publishes + want, drained.takenAt.length) - 1]
+  return { drain: last - t0, before, answer, t0 }
+}
+
+/** How many sentences the alarm tab lists: the set size its rows carry, 0 with no row. */
+export async function alarmSentences(page) {
+  const list = page.locator(`${ALARM_TAB} [role="list"]`)
+  await list.waitFor()
+  const row = list.locator('[role="listitem"]').first()
+  return (await row.count()) ? Number(await row.getAttribute('aria-setsize')) : 0
+}

@@ -1,20 +1,7 @@
 // One device reply to its repainted row. Floor: the same broker delivers the same message to a blank page
 // using the same MQTT library, which writes one text node; both to the next frame after the socket took it.
-import { connectPlainMqtt, BLANK, inTurns, openFloor, ratioRow } from '../floor.mjs'
-import {
-  GATEWAY,
-  GATEWAY_TOPIC,
-  HOME,
-  arm,
-  median,
-  newPage,
-  percentile,
-  round,
-  signIn,
-  sim,
-  signedInUser,
-  watchTokenRequest,
-} from '../lib.mjs'
+import { inTurns, plainFeedPage, ratioRow } from '../floor.mjs'
+import { GATEWAY, GATEWAY_TOPIC, HOME, arm, median, percentile, round, signedInFeed, sim } from '../lib.mjs'
 import { lastBefore, workerNote } from '../tap.mjs'
 
 const REPLIES_PER_RUN = 5
@@ -45,6 +32,33 @@ function plainReply() {
   })
 }
 
+/**
+ * In the page: the frame after the switch of row `name` reads `want`. The observer runs inside the task it
+ * measures, so it reads the row's switch it found before; the rows are searched again only when the
+ * list's elements were rebuilt or refilled.
+ */
+function rowFlipped({ home, name, want }) {
+  return new Promise((resolve) => {
+    const find = () =>
+      [...document.querySelectorAll(`${home} [role="listitem"]`)]
+        .find((r) => r.textContent.includes(name))
+        ?.querySelector('[role="switch"]')
+    let sw = find()
+    const obs = new MutationObserver((records) => {
+      if (!sw?.isConnected || records.some((r) => r.type === 'childList')) sw = find()
+      if (sw?.getAttribute('aria-checked') !== want) return
+      obs.disconnect()
+      requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
+    })
+    obs.observe(document.querySelector(home), {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-checked'],
+      childList: true,
+    })
+  })
+}
+
 /** From the socket taking the reply to the frame that painted it, read off the tap afterwards. */
 async function tookSince(tap, frame) {
   const arrived = lastBefore((await tap.read()).arrivals[REPLY], frame)
@@ -62,12 +76,9 @@ export default {
       runs,
       async () => {
         const times = []
-        await sim(base, 'reset')
-        const { context, page, tap } = await newPage(ctxFor)
-        const seen = watchTokenRequest(page)
-        await signIn(page, base)
-        tokenRequest = { ...seen, ...(await signedInUser(page)) }
-        await page.waitForTimeout(1000)
+        const session = await signedInFeed(ctxFor, base)
+        const { context, page, tap } = session
+        tokenRequest = session.tokenRequest
         for (let k = 0; k < REPLIES_PER_RUN; k++) {
           const before = await page.evaluate((home) => {
             const row = [...document.querySelectorAll(`${home} [role="listitem"]`)].find((r) =>
@@ -79,25 +90,8 @@ export default {
           const next = before === 'true' ? '0' : '1'
           const flipped = await arm(
             page,
-            ({ home, want }) =>
-              new Promise((resolve) => {
-                const find = () =>
-                  [...document.querySelectorAll(`${home} [role="listitem"]`)]
-                    .find((r) => r.textContent.includes('客厅灯'))
-                    ?.querySelector('[role="switch"]')
-                const obs = new MutationObserver(() => {
-                  if (find()?.getAttribute('aria-checked') !== want) return
-                  obs.disconnect()
-                  requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
-                })
-                obs.observe(document.querySelector(home), {
-                  subtree: true,
-                  attributes: true,
-                  attributeFilter: ['aria-checked'],
-                  childList: true,
-                })
-              }),
-            { home: HOME, want: next === '1' ? 'true' : 'false' },
+            rowFlipped,
+            { home: HOME, name: '客厅灯', want: next === '1' ? 'true' : 'false' },
             'the reply repainting its row',
             30000,
           )
@@ -111,8 +105,7 @@ export default {
       },
       async (i) => {
         const times = []
-        const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
-        await connectPlainMqtt(page, tokenRequest, [GATEWAY_TOPIC])
+        const { context, page, tap } = await plainFeedPage(ctxFor, base, tokenRequest, [GATEWAY_TOPIC])
         for (let k = 0; k < REPLIES_PER_RUN; k++) {
           const written = await arm(page, plainReply, null, 'the floor page taking the reply', 30000)
           await sim(base, 'publish', { topic: GATEWAY_TOPIC, payload: reply(String((i + k) % 2)) })

@@ -2,21 +2,18 @@
 // (it takes a message only when its socket is read, so a slower page falls behind the broker), its
 // longest task, and that nothing was lost.
 import {
-  alarmTabCount,
-  DRAIN_TIMEOUT_MS,
   GATEWAY,
   HOME,
+  alarmSentences,
   appTopics,
   median,
-  newPage,
   round,
-  signIn,
-  signedInUser,
+  signedInFeed,
   sim,
-  watchTokenRequest,
+  takeBurst,
 } from '../lib.mjs'
-import { BLANK, connectPlainMqtt, inTurns, openFloor, ratioRow } from '../floor.mjs'
-import { nowIn, total, workerNote } from '../tap.mjs'
+import { inTurns, plainFeedPage, ratioRow } from '../floor.mjs'
+import { nowIn, workerNote } from '../tap.mjs'
 
 async function switchStates(page) {
   return page.evaluate((home) => {
@@ -81,20 +78,10 @@ export default {
     const { ours: drains, floor } = await inTurns(
       Math.min(runs, 3),
       async () => {
-        await sim(base, 'reset')
-        const { context, page, tap } = await newPage(ctxFor)
-        const seen = watchTokenRequest(page)
-        await signIn(page, base)
-        tokenRequest = { ...seen, ...(await signedInUser(page)) }
-        await page.waitForTimeout(1500)
-        const t0 = await nowIn(page)
-        const before = (await tap.read()).byCmd
-        const answer = await sim(base, 'burst', { ...mix, spreadMs: 1000 })
-        const want = mix.replies + mix.readings + mix.alarms
-        const beforeTotal = total(before)
-        // The socket delivers a message only when the page takes it, so this is when the app has caught up.
-        const drained = await tap.until((t) => total(t.byCmd) - beforeTotal >= want, DRAIN_TIMEOUT_MS)
-        const drain = drained.takenAt[Math.min(beforeTotal + want, drained.takenAt.length) - 1] - t0
+        const session = await signedInFeed(ctxFor, base, { settleMs: 1500 })
+        const { context, page, tap } = session
+        tokenRequest = session.tokenRequest
+        const { drain, before, answer, t0 } = await takeBurst(page, tap, base, { ...mix, spreadMs: 1000 })
         await page.waitForTimeout(1000)
         const t1 = await nowIn(page)
         const bench = await tap.read()
@@ -102,7 +89,7 @@ export default {
         const tasks = bench.longtasks.filter((t) => t.start >= t0 && t.start <= t1)
         longest.push(tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0)
         heaps.push(await tap.heapMb())
-        const got = (cmd) => (bench.byCmd[cmd] ?? 0) - (before[cmd] ?? 0)
+        const got = (cmd) => (bench.byCmd[cmd] ?? 0) - (before.byCmd[cmd] ?? 0)
         lostReplies.push(mix.replies - got('deviceFunctionResp'))
 
         const rows = await expectedRows(page, base, answer.finalState)
@@ -110,24 +97,34 @@ export default {
         mismatches.push(Object.keys(rows).filter((n) => n in have && have[n] !== rows[n]).length)
 
         await page.getByRole('tab', { name: '报警' }).click()
-        lostAlarms.push(mix.alarms - (await alarmTabCount(page)))
+        lostAlarms.push(mix.alarms - (await alarmSentences(page)))
         await context.close()
         return drain
       },
       async () => {
         await sim(base, 'reset')
-        const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
-        await connectPlainMqtt(page, tokenRequest, appTopics(tokenRequest.tenantId))
+        const { context, page, tap } = await plainFeedPage(
+          ctxFor,
+          base,
+          tokenRequest,
+          appTopics(tokenRequest.tenantId),
+        )
         await page.evaluate(plainTaker)
-        const t0 = await nowIn(page)
-        const before = total((await tap.read()).byCmd)
-        await sim(base, 'burst', { ...mix, spreadMs: 1000 })
-        const want = mix.replies + mix.readings + mix.alarms
-        const drained = await tap.until((t) => total(t.byCmd) - before >= want, DRAIN_TIMEOUT_MS)
+        const { drain } = await takeBurst(page, tap, base, { ...mix, spreadMs: 1000 })
         await context.close()
-        return drained.takenAt[Math.min(before + want, drained.takenAt.length) - 1] - t0
+        return drain
       },
     )
+    // What the browser alone takes to read the burst off a socket at this slow-down: nothing below it can
+    // be reached by the page's own code.
+    const bare = []
+    for (let i = 0; i < Math.min(runs, 3); i++) {
+      await sim(base, 'reset')
+      const topics = appTopics(tokenRequest.tenantId)
+      const { context, page, tap } = await plainFeedPage(ctxFor, base, tokenRequest, topics, { bare: true })
+      bare.push((await takeBurst(page, tap, base, { ...mix, spreadMs: 1000 })).drain)
+      await context.close()
+    }
     const worst = (xs) => Math.max(...xs)
     return [
       {
@@ -156,6 +153,12 @@ export default {
         floor,
         note: 'floor: the MQTT library alone on a blank page, each message parsed and kept',
       }),
+      {
+        name: 'burst 5 000 msgs/1 s: taken by a bare socket',
+        value: Math.round(median(bare)),
+        unit: 'ms',
+        note: 'median of runs; a blank page reading the same socket and doing nothing with it',
+      },
       {
         name: 'burst 5 000 msgs/1 s: replies and alarms lost',
         value: worst(lostReplies) + worst(lostAlarms),

@@ -1,36 +1,29 @@
 // 10 000 alarm sentences over ten seconds in one session: taking them, the heap they cost, and the alarm
 // tab's first paint of them. Floor: the MQTT library alone on a blank page takes the same messages and
 // keeps them; a tap paints one screen of plain rows of the newest.
-import { BLANK, connectPlainMqtt, inTurns, openFloor, ratioRow } from '../floor.mjs'
+import { inTurns, plainFeedPage, ratioRow } from '../floor.mjs'
 import {
   ALARM_TAB,
-  alarmTabCount,
-  DRAIN_TIMEOUT_MS,
+  alarmSentences,
   appTopics,
   median,
-  newPage,
   paintOf,
   round,
-  signIn,
-  signedInUser,
+  signedInFeed,
   sim,
+  takeBurst,
   watchTap,
-  watchTokenRequest,
 } from '../lib.mjs'
-import { nowIn } from '../tap.mjs'
 
 const ALARM_CMDS = ['cellAlarm', 'limitAlarm', 'openAlarm', 'reportAlert']
 const COUNT = 10000
 const RUNS = 2
 
+const alarmsIn = (t) => ALARM_CMDS.reduce((n, c) => n + (t.byCmd[c] ?? 0), 0)
+
 /** Publishes the alarms and resolves to the time until the page (or its workers) took them all. */
 async function takeAlarms(page, tap, base) {
-  const start = await tap.read()
-  const t0 = await nowIn(page)
-  await sim(base, 'burst', { alarms: COUNT, spreadMs: 10000 })
-  const alarmsIn = (t) => ALARM_CMDS.reduce((n, c) => n + (t.byCmd[c] ?? 0) - (start.byCmd[c] ?? 0), 0)
-  const drained = await tap.until((t) => alarmsIn(t) >= COUNT, DRAIN_TIMEOUT_MS)
-  return drained.takenAt[Math.min(start.publishes + COUNT, drained.takenAt.length) - 1] - t0
+  return (await takeBurst(page, tap, base, { alarms: COUNT, spreadMs: 10000 }, alarmsIn)).drain
 }
 
 /** In the floor page: every message kept; on the next click one screen of the newest as plain rows. */
@@ -70,12 +63,9 @@ export default {
     const { ours, floor } = await inTurns(
       RUNS,
       async () => {
-        await sim(base, 'reset')
-        const { context, page, tap } = await newPage(ctxFor)
-        const seen = watchTokenRequest(page)
-        await signIn(page, base)
-        tokenRequest = { ...seen, ...(await signedInUser(page)) }
-        await page.waitForTimeout(1500)
+        const session = await signedInFeed(ctxFor, base, { settleMs: 1500 })
+        const { context, page, tap } = session
+        tokenRequest = session.tokenRequest
         const heap0 = await tap.heapMb()
         drains.ours.push(await takeAlarms(page, tap, base))
         await page.waitForTimeout(1000)
@@ -86,7 +76,7 @@ export default {
         await page.getByRole('tab', { name: '报警' }).click()
         const at = await painted()
         const took = at - (await page.evaluate(() => window.__tapAt))
-        lost.push(COUNT - (await alarmTabCount(page)))
+        lost.push(COUNT - (await alarmSentences(page)))
         sizes = await page.evaluate((tab) => {
           const list = document.querySelector(`${tab} [role="list"]`)
           const row = list.querySelector('[role="listitem"]')
@@ -97,8 +87,12 @@ export default {
       },
       async () => {
         await sim(base, 'reset')
-        const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
-        await connectPlainMqtt(page, tokenRequest, appTopics(tokenRequest.tenantId))
+        const { context, page, tap } = await plainFeedPage(
+          ctxFor,
+          base,
+          tokenRequest,
+          appTopics(tokenRequest.tenantId),
+        )
         await page.evaluate(plainAlarmList, sizes)
         drains.floor.push(await takeAlarms(page, tap, base))
         await page.waitForTimeout(1000)

@@ -13,7 +13,7 @@ import {
   reading,
   watchCurrentChart,
 } from '../elec.mjs'
-import { BLANK, connectPlainMqtt, inTurns, openFloor, ratioRow } from '../floor.mjs'
+import { inTurns, plainFeedPage, ratioRow } from '../floor.mjs'
 import {
   ASSETS,
   GATEWAY_TOPIC,
@@ -21,13 +21,10 @@ import {
   assetOf,
   gz,
   median,
-  newPage,
   percentile,
   round,
-  signIn,
+  signedInFeed,
   sim,
-  signedInUser,
-  watchTokenRequest,
 } from '../lib.mjs'
 import { workerNote } from '../tap.mjs'
 
@@ -69,19 +66,20 @@ export default {
     const { ours, floor } = await inTurns(
       runs,
       async (i) => {
-        await sim(base, 'reset')
-        const { context, page, tap } = await newPage(ctxFor)
-        const seen = watchTokenRequest(page)
         // what the app loads from its start through sign-in to the home tab, before any device is opened
         let recording = i === 0
-        page.on('response', (r) => {
-          const f = assetOf(r.url())
-          if (f && recording) firstLoad.add(f)
+        const session = await signedInFeed(ctxFor, base, {
+          settleMs: 0,
+          beforeSignIn: (page) =>
+            page.on('response', (r) => {
+              const f = assetOf(r.url())
+              if (f && recording) firstLoad.add(f)
+            }),
         })
-        await signIn(page, base)
+        const { context, page, tap } = session
         await page.waitForLoadState('networkidle')
         recording = false
-        tokenRequest = { ...seen, ...(await signedInUser(page)) }
+        tokenRequest = session.tokenRequest
         await openMeter(page)
         await page.waitForTimeout(1000)
         shape = await page.evaluate(chartShape, `${ELEC} #current`)
@@ -92,8 +90,7 @@ export default {
         return median(times)
       },
       async (i) => {
-        const { context, page, tap } = await openFloor(ctxFor, base, BLANK)
-        await connectPlainMqtt(page, tokenRequest, [GATEWAY_TOPIC])
+        const { context, page, tap } = await plainFeedPage(ctxFor, base, tokenRequest, [GATEWAY_TOPIC])
         await page.evaluate(plainChart, shape)
         const times = await readings(page, tap, base, i * READINGS_PER_RUN)
         await context.close()

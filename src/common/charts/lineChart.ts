@@ -135,6 +135,7 @@ export class LineChartView {
   private readonly ctx: CanvasRenderingContext2D | null
   private readonly tip: HTMLDivElement
   private readonly widths = new Map<string, number>()
+  private readonly textWidths = new Map<string, number>()
   private data: ReadChartData = { categories: [], series: [] }
   private layout: LineLayout | null = null
   private width = 0
@@ -191,6 +192,10 @@ export class LineChartView {
 
   // summed from cached character widths: shaping each new label just to place it costs more than drawing it
   private measure = (text: string): number => {
+    const known = this.textWidths.get(text)
+    if (known !== undefined) return known
+    // the labels of a live chart move on with every reading: only the last few are worth keeping
+    if (this.textWidths.size >= 64) this.textWidths.clear()
     let w = 0
     for (const ch of text) {
       let cw = this.widths.get(ch)
@@ -200,6 +205,7 @@ export class LineChartView {
       }
       w += cw
     }
+    this.textWidths.set(text, w)
     return w
   }
 
@@ -236,7 +242,8 @@ export class LineChartView {
   private showTip(): void {
     const lines = this.pointed >= 0 ? categoryTooltip(this.data, this.pointed) : []
     if (lines.length === 0 || !this.layout) {
-      this.tip.style.display = 'none'
+      // written only when it changes: most paints are live readings with no tooltip up
+      if (this.tip.style.display !== 'none') this.tip.style.display = 'none'
       return
     }
     this.tip.textContent = lines.join('\n')

@@ -64,6 +64,12 @@ afterEach(() => {
 const open = (eleType: string, eleID = 'M1') =>
   mount(ElecPage, { props: { item: JSON.stringify({ eleID, eleName: '总表', eleType }) } })
 
+/** Past the next painted frame, when the reading rows catch up with the chart. */
+const afterFrame = async () => {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
+}
+
 const categories = (wrapper: ReturnType<typeof open>, id: string) =>
   wrapper.find(`#${id}`).attributes('data-categories')?.split('|')
 
@@ -98,8 +104,33 @@ describe('electricity page', () => {
     await flushPromises()
     expect(categories(wrapper, 'current')).toHaveLength(6)
     expect(categories(wrapper, 'current')?.at(-1)).toBe('10:30:00')
+    // the rows follow in the frame after the chart's
+    expect(wrapper.text()).not.toContain('2026-01-05 10:30:00')
+    await afterFrame()
     expect(wrapper.text()).toContain('7.500')
     expect(wrapper.text()).toContain('2026-01-05 10:30:00')
+  })
+
+  it('should show the last of several readings that came within one frame, built on each other', async () => {
+    const wrapper = open('43')
+    await flushPromises()
+    const mqtt = useMqttStore()
+    const at = (s: number, ia: number) => ({
+      cmd: 'RMD' as const,
+      deviceCode: 'M1',
+      time: `2026-01-05 10:30:0${s}`,
+      ia,
+      ib: 1,
+      ic: 2,
+    })
+    mqtt.SendmqttDataList([at(1, 7.5), at(2, 8.5)])
+    await flushPromises()
+    expect(categories(wrapper, 'current')?.slice(-2)).toEqual(['10:30:01', '10:30:02'])
+    await afterFrame()
+    expect(wrapper.text()).toContain('2026-01-05 10:30:02')
+    expect(wrapper.text()).toContain('8.500 A')
+    expect(wrapper.text()).not.toContain('7.500 A')
+    wrapper.unmount()
   })
 
   it('should read a type 4 socket through lastAppDataByCode', async () => {
