@@ -244,6 +244,23 @@ describe('remote device answers', () => {
     else expect(toast).not.toHaveBeenCalled()
   })
 
+  it.each([
+    [
+      'a refusal is a failed read',
+      { body: { success: false, message: '红外设备离线' } },
+      null,
+      '红外设备离线',
+    ],
+    ['an empty answer stays an empty list', { body: { success: true, result: [] } }, [], null],
+  ])('a list read that must tell a refusal apart: %s', async (_case, given, expected, said) => {
+    answer = given
+    await expect(model.getTuyaCategory({ deviceId: 'HUB1' }, { refusalFails: true })).resolves.toEqual(
+      expected,
+    )
+    if (said) expect(toast).toHaveBeenCalledExactlyOnceWith(said)
+    else expect(toast).not.toHaveBeenCalled()
+  })
+
   it('should log a list read that got no answer, and not a status read', async () => {
     answer = { fail: 'timeout' }
     await model.getTuyaRemote({ deviceId: 'HUB1' })

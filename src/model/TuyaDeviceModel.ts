@@ -85,6 +85,12 @@ export interface SwitchNameRecord {
   [field: string]: unknown
 }
 
+/** How a list read ends when the server refuses it. */
+export interface ListReadOptions {
+  /** A refusal is a failed read (null, after saying why), not an empty list, so the screen can tell them apart. */
+  refusalFails?: boolean
+}
+
 export interface HubFields extends WithRole {
   /** The infrared hub (or, for status and names, the cloud device). */
   deviceId: Id
@@ -285,7 +291,7 @@ export class TuyaDeviceModel {
     return reply ? airStatusOf(reply.result) : null
   }
 
-  getTuyaCategory(f: HubFields): Promise<CategoryRecord[] | null> {
+  getTuyaCategory(f: HubFields, opts: ListReadOptions = {}): Promise<CategoryRecord[] | null> {
     return this.list<CategoryRecord>(
       'getTuyaCategory',
       () =>
@@ -296,10 +302,14 @@ export class TuyaDeviceModel {
           ]),
         ),
       CATEGORY_KEYS,
+      opts,
     )
   }
 
-  getTuyaBrands(f: HubFields & { categoryId: Id }): Promise<BrandRecord[] | null> {
+  getTuyaBrands(
+    f: HubFields & { categoryId: Id },
+    opts: ListReadOptions = {},
+  ): Promise<BrandRecord[] | null> {
     return this.list<BrandRecord>(
       'getTuyaBrands',
       () =>
@@ -311,10 +321,14 @@ export class TuyaDeviceModel {
           ]),
         ),
       BRAND_KEYS,
+      opts,
     )
   }
 
-  getTuyaIndex(f: HubFields & { categoryId: Id; brandId: Id }): Promise<IndexRecord[] | null> {
+  getTuyaIndex(
+    f: HubFields & { categoryId: Id; brandId: Id },
+    opts: ListReadOptions = {},
+  ): Promise<IndexRecord[] | null> {
     return this.list<IndexRecord>(
       'getTuyaIndex',
       () =>
@@ -327,6 +341,7 @@ export class TuyaDeviceModel {
           ]),
         ),
       INDEX_KEYS,
+      opts,
     )
   }
 
@@ -382,7 +397,7 @@ export class TuyaDeviceModel {
     )
   }
 
-  getIptvByArea(f: HubFields & { areaId: Id }): Promise<OperatorRecord[] | null> {
+  getIptvByArea(f: HubFields & { areaId: Id }, opts: ListReadOptions = {}): Promise<OperatorRecord[] | null> {
     return this.list<OperatorRecord>(
       'getIptvByArea',
       () =>
@@ -394,10 +409,14 @@ export class TuyaDeviceModel {
           ]),
         ),
       OPERATOR_KEYS,
+      opts,
     )
   }
 
-  getBrandsByIptv(f: HubFields & { operator_id: Id; country_code?: string }): Promise<BrandRecord[] | null> {
+  getBrandsByIptv(
+    f: HubFields & { operator_id: Id; country_code?: string },
+    opts: ListReadOptions = {},
+  ): Promise<BrandRecord[] | null> {
     return this.list<BrandRecord>(
       'getBrandsByIptv',
       () =>
@@ -410,10 +429,14 @@ export class TuyaDeviceModel {
           ]),
         ),
       BRAND_KEYS,
+      opts,
     )
   }
 
-  getTuyaIndexByBrand(f: HubFields & { operator_id: Id; brand_id: Id }): Promise<IndexRecord[] | null> {
+  getTuyaIndexByBrand(
+    f: HubFields & { operator_id: Id; brand_id: Id },
+    opts: ListReadOptions = {},
+  ): Promise<IndexRecord[] | null> {
     return this.list<IndexRecord>(
       'getTuyaIndexByBrand',
       () =>
@@ -426,6 +449,7 @@ export class TuyaDeviceModel {
           ]),
         ),
       INDEX_KEYS,
+      opts,
     )
   }
 
@@ -488,18 +512,19 @@ export class TuyaDeviceModel {
   }
 
   /**
-   * `result` when the server agreed; an empty list when it refused, null when no usable answer came, each
-   * after saying so.
+   * `result` when the server agreed; an empty list when it refused (null with `refusalFails`), null when no
+   * usable answer came, each after saying so.
    */
   private async list<T>(
     operation: string,
     call: () => Promise<ApiResponse<unknown>>,
     keys: readonly string[],
+    opts: ListReadOptions = {},
   ): Promise<T[] | null> {
     const outcome = await settle(`TuyaDeviceModel.${operation}`, call, flaggedOk)
     if (outcome.kind === 'ok') return listOf<T>(outcome.body.result, keys)
     tellFailure(outcome, LIST_REFUSED_TEXT)
-    return outcome.kind === 'refused' ? [] : null
+    return outcome.kind === 'refused' && !opts.refusalFails ? [] : null
   }
 
   /**

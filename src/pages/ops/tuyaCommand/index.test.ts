@@ -481,6 +481,24 @@ describe('remote list of a hub', () => {
     expect(JSON.parse(query.item)).toMatchObject(hub)
   })
 
+  it('should say a hub without remotes has none, and load a list that got no answer on "重试"', async () => {
+    bodies.getRemote = ok([])
+    const { page } = await open(hub)
+    expect(page.get('.list-state').attributes('data-state')).toBe('empty')
+    expect(page.get('.van-empty').text()).toBe('暂无遥控器，点击下方“添加遥控器”配对')
+
+    wrapper?.unmount()
+    http.restore()
+    http = installFakeHttp(() => ({ fail: 'network' }))
+    const failed = (await open(hub)).page
+    expect(failed.get('.list-state').attributes('data-state')).toBe('error')
+    http.restore()
+    http = installFakeHttp(() => ({ body: ok(remotes) }))
+    await press(failed, '重试')
+    expect(failed.findAll('.remote-list__name').map((n) => n.text())).toEqual(['客厅 & 100% 电视', 'DVD'])
+    expect(failed.find('[role="alert"]').exists()).toBe(false)
+  })
+
   it('should refuse an empty name without a request, and save a new one before reading the list again', async () => {
     bodies.getRemote = ok(remotes)
     const { page } = await open(hub)

@@ -257,3 +257,121 @@ describe('index page', () => {
     expect(redirectTo).not.toHaveBeenCalled()
   })
 })
+
+describe('the pairing lists’ states', () => {
+  const refused: Body = { success: false, message: '红外设备离线' }
+  const state = (page: VueWrapper) => page.get('.list-state').attributes('data-state')
+
+  it.each<[string, Component, Body, string, Body, string]>([
+    [
+      'category',
+      CategoryPage,
+      hub,
+      'getCategories',
+      ok([{ category_id: '5', category_name: '空调' }]),
+      '空调',
+    ],
+    [
+      'brand',
+      BrandsPage,
+      { ...hub, categoryId: '5' },
+      'getBrands',
+      ok([{ brand_id: '9', brand_name: '美的' }]),
+      '美的',
+    ],
+    [
+      'index',
+      IndexPage,
+      { ...hub, categoryId: '5', brandId: '9' },
+      'getIndex',
+      ok([{ remote_index: '2210' }]),
+      '2210',
+    ],
+  ])(
+    'the %s page should show a refusal as a failed read and load on "重试"',
+    async (_p, screen, item, path, answer, row) => {
+      bodies[path] = refused
+      const page = await open(screen, item)
+      expect(state(page)).toBe('error')
+      expect(page.get('[role="alert"]').text()).toBe('加载失败')
+      expect(toast).toHaveBeenCalledExactlyOnceWith('红外设备离线')
+      bodies[path] = answer
+      await tap(page, '重试')
+      expect(state(page)).toBe('ready')
+      expect(page.findAll('button').map((b) => b.text().trim())).toContain(row)
+    },
+  )
+
+  it.each<[string, Component, Body, string]>([
+    ['category', CategoryPage, hub, '暂无可添加的遥控器类型'],
+    ['brand', BrandsPage, { ...hub, categoryId: '5' }, '暂无该类型的品牌'],
+    ['index', IndexPage, { ...hub, categoryId: '5', brandId: '9' }, '该品牌暂无可用的遥控器索引'],
+  ])('the %s page should say in one line that there is nothing to choose', async (_p, screen, item, line) => {
+    const page = await open(screen, item)
+    expect(state(page)).toBe('empty')
+    expect(page.get('.van-empty').text()).toBe(line)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('the brand page should say when no brand name holds the search text', async () => {
+    bodies.getBrands = ok([{ brand_id: '9', brand_name: '美的' }])
+    const page = await open(BrandsPage, { ...hub, categoryId: '5' })
+    await page.find('input').setValue('格')
+    expect(page.findAll('.pair-list__row')).toHaveLength(0)
+    expect(page.text()).toContain('没有名称含“格”的品牌')
+  })
+
+  describe('operator page', () => {
+    const choose = async (town: string, code: string) => {
+      await tap(wrapper!, '选择区域')
+      wrapper!.findComponent({ name: 'van-area' }).vm.$emit('confirm', {
+        selectedOptions: [
+          { text: '浙江省', value: '330000' },
+          { text: '杭州市', value: '330100' },
+          { text: town, value: code },
+        ],
+      })
+      await flushPromises()
+    }
+
+    it('should ask for the district first, then show its operators or say it has none', async () => {
+      const page = await open(IptvsPage, { ...hub, categoryId: '2' })
+      expect(page.get('.van-empty').text()).toContain('请先点击“选择区域”选择所在的区县')
+      expect(page.find('.list-state').exists()).toBe(false)
+      expect(http.sent).toHaveLength(0)
+
+      await choose('西湖区', '330106')
+      expect(state(page)).toBe('empty')
+      expect(page.get('.van-empty').text()).toBe('该区县暂无可选的电视运营商')
+    })
+
+    it('should not show one district’s operators under another, and read the same district on "重试"', async () => {
+      let release: () => void = () => {}
+      http.restore()
+      http = installFakeHttp(async (req) => {
+        const area = new URLSearchParams(req.body ?? '').get('areaId')
+        if (area === '330106') return { body: ok([{ operator_id: '1', operator_name: '浙江电信' }]) }
+        await new Promise<void>((r) => (release = r))
+        return { body: refused }
+      })
+      const page = await open(IptvsPage, { ...hub, categoryId: '2' })
+      await choose('西湖区', '330106')
+      expect(page.findAll('.pair-list__row').map((r) => r.text())).toEqual(['浙江电信'])
+
+      await choose('上城区', '330102')
+      expect(state(page)).toBe('loading')
+      expect(page.findAll('.pair-list__row')).toHaveLength(0)
+      release()
+      await flushPromises()
+      expect(state(page)).toBe('error')
+
+      const retry = tap(page, '重试')
+      await flushPromises()
+      release()
+      await retry
+      await flushPromises()
+      const areas = sentTo('getIptv').map((r) => formOf(r).areaId)
+      expect(areas).toEqual(['330106', '330102', '330102'])
+    })
+  })
+})

@@ -1,18 +1,28 @@
 // The three dictionaries both protocol screens read each time they are shown.
 import { shallowRef, type ShallowRef } from 'vue'
-import { loadDictionary, type DictItem, type DictType } from './protocol'
+import { readDictionary, type DictItem, type DictType } from './protocol'
 
 export type Dictionaries = Record<DictType, DictItem[]>
 
-export function useDictionaries(): { dicts: ShallowRef<Dictionaries>; reload(): Promise<void> } {
+const TYPES: readonly DictType[] = ['product', 'pType', 'device_type']
+
+export function useDictionaries(): {
+  dicts: ShallowRef<Dictionaries>
+  /** Reads all three; fails with the first failure's reason once the others are in. */
+  reload(): Promise<void>
+} {
   const dicts = shallowRef<Dictionaries>({ product: [], pType: [], device_type: [] })
   async function reload(): Promise<void> {
-    const [product, pType, deviceType] = await Promise.all([
-      loadDictionary('product'),
-      loadDictionary('pType'),
-      loadDictionary('device_type'),
-    ])
-    dicts.value = { product, pType, device_type: deviceType }
+    const answers = await Promise.allSettled(TYPES.map((type) => readDictionary(type)))
+    // a dictionary that could not be read keeps the items it had
+    const next: Dictionaries = { ...dicts.value }
+    const failed: unknown[] = []
+    answers.forEach((a, i) => {
+      if (a.status === 'fulfilled') next[TYPES[i]] = a.value
+      else failed.push(a.reason)
+    })
+    dicts.value = next
+    if (failed.length) throw failed[0]
   }
   return { dicts, reload }
 }

@@ -4,6 +4,7 @@ import { getDictPageApi } from '@/api/admin'
 import { fetchElectreatyListApi } from '@/api/elec'
 import { getElecModbusApi } from '@/api/mobile'
 import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
+import { acceptedBody, codedOk, settle } from '@/model/outcome'
 import { toast } from '@/platform/ui'
 
 export type DictType = 'product' | 'pType' | 'device_type'
@@ -44,17 +45,24 @@ function recordsOf(envelope: unknown): unknown[] {
   return Array.isArray(records) ? records : []
 }
 
+/**
+ * The items of one dictionary; fails with what the screen shows as the reason (the server's message, else
+ * a request failure text) when the request is refused or gets no usable answer.
+ */
+export async function readDictionary(type: DictType): Promise<DictItem[]> {
+  const outcome = await settle(
+    `字典读取 ${type}`,
+    () => getDictPageApi({ current: 1, size: 99999, type }),
+    codedOk,
+  )
+  return recordsOf(acceptedBody(outcome))
+    .filter(isRecord)
+    .map((r) => ({ label: text(r.label), value: text(r.value) }))
+}
+
 /** The items of one dictionary; none when the request fails or is refused. */
-export async function loadDictionary(type: DictType): Promise<DictItem[]> {
-  try {
-    const res = await getDictPageApi({ current: 1, size: 99999, type })
-    return recordsOf(res.data)
-      .filter(isRecord)
-      .map((r) => ({ label: text(r.label), value: text(r.value) }))
-  } catch (e) {
-    console.warn('字典读取失败', type, e)
-    return []
-  }
+export function loadDictionary(type: DictType): Promise<DictItem[]> {
+  return readDictionary(type).catch(() => [])
 }
 
 /** The label of the item whose value is `value`; a single ";" when none matches. */

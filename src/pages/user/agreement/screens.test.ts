@@ -4,7 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { setConfigForTest } from '@/config'
 import { installFakeHttp, testConfig, type FakeHttp, type SentRequest } from '@/api/testing'
 import { hideLoading, modal, showLoading, toast } from '@/platform/ui'
-import { navigateBack } from '@/platform/navigation'
+import { navigateBack, navigateTo } from '@/platform/navigation'
 import { useBusinessStore } from '@/store/modules/business'
 import { useMqttStore } from '@/store/modules/mqtt'
 import { useUserStore } from '@/store/modules/user'
@@ -89,6 +89,7 @@ beforeEach(() => {
   vi.mocked(hideLoading).mockClear()
   vi.mocked(modal).mockReset()
   vi.mocked(navigateBack).mockClear()
+  vi.mocked(navigateTo).mockClear()
 })
 
 afterEach(() => {
@@ -221,5 +222,72 @@ describe('the working list', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(toasts()).toEqual(expected)
     expect(vi.mocked(showLoading).mock.calls.length).toBe(refused ? 0 : 1)
+  })
+})
+
+describe('the protocol screens’ states', () => {
+  const entry = { eletype: '5', product: 'AC01', ptype: '1', cmdtype: '3', regList: [] }
+  const buttons = (w: VueWrapper, text: string) => w.findAll('button').filter((b) => b.text() === text)
+  /** The dictionary requests fail until `healed` is set, for the reason given. */
+  function failDictionaries(answer: { fail: 'network' } | { body: unknown }) {
+    let healed = false
+    http.restore()
+    http = installFakeHttp((req) => (req.path === '/admin/dict/item/page' && !healed ? answer : server(req)))
+    return () => {
+      healed = true
+    }
+  }
+
+  it('should offer one "添加" in the empty working list, which opens the form', async () => {
+    const w = mountScreen(AgreementIndex)
+    await flushPromises()
+    expect(w.get('.list-state').attributes('data-state')).toBe('empty')
+    expect(w.text()).toContain('暂无协议设备')
+    expect(buttons(w, '添加')).toHaveLength(1)
+    await click(w, '添加')
+    expect(navigateTo).toHaveBeenCalledWith('pages/user/agreement/form')
+
+    useUserStore(pinia).SET_AGREEMENT_LIST([entry])
+    await flushPromises()
+    expect(w.findAll('li')).toHaveLength(1)
+    expect(buttons(w, '添加')).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'a refusal, with the server’s reason',
+      { body: { code: 1, msg: '字典服务维护中', data: null } },
+      '字典服务维护中',
+    ],
+    ['no answer, with the network text', { fail: 'network' as const }, '网络异常，请稍后重试'],
+  ])('should show the list only once its names are read: %s, then "重试"', async (_case, answer, reason) => {
+    useUserStore(pinia).SET_AGREEMENT_LIST([entry])
+    const heal = failDictionaries(answer)
+    const w = mountScreen(AgreementIndex)
+    await flushPromises()
+    expect(w.get('.list-state').attributes('data-state')).toBe('error')
+    expect(w.get('[role="alert"]').text()).toBe(reason)
+    expect(w.findAll('li')).toHaveLength(0)
+    heal()
+    await click(w, '重试')
+    expect(w.findAll('li').map((li) => li.find('p').text())).toEqual(['空调'])
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('should say why the form has no choices and fill them on "重试"', async () => {
+    const heal = failDictionaries({ fail: 'network' })
+    const form = mountScreen(AgreementForm)
+    await flushPromises()
+    expect(form.get('[role="alert"]').text()).toBe('网络异常，请稍后重试')
+    // the pickers stay, empty, and the submit sends nothing
+    expect(form.text()).toContain('产品类型')
+    await click(form, '提交')
+    expect(http.sent.some((r) => r.path === '/elec/electreaty/page')).toBe(false)
+    heal()
+    await click(form, '重试')
+    expect(form.find('[role="alert"]').exists()).toBe(false)
+    expect(form.text()).toContain('空调控制器')
+    await click(form, '提交')
+    expect(useUserStore(pinia).agreementList).toHaveLength(1)
   })
 })

@@ -229,6 +229,58 @@ describe('fee screen', () => {
   })
 })
 
+describe('the fee chart’s states', () => {
+  const chartState = (w: VueWrapper) => w.get('.fee__chart .list-state').attributes('data-state')
+  const chartShown = (w: VueWrapper) =>
+    (w.findComponent({ name: 'Chart' }).element as HTMLElement).style.display !== 'none'
+
+  it.each([
+    ['a user without a device', { '/elec/clientdevice/page': page([]) }, '您的账户还没有关联设备'],
+    ['a device without days this month', { '/elec/elecData/elecDayOfData': coded({}) }, '本月暂无用电记录'],
+  ])('should say so in one line, not a blank chart, for %s', async (_case, given, line) => {
+    Object.assign(routes, given)
+    const w = mountWith(FeeIndex)
+    await flushPromises()
+    expect(chartState(w)).toBe('empty')
+    expect(w.get('.fee__chart .van-empty').text()).toBe(line)
+    expect(chartShown(w)).toBe(false)
+  })
+
+  it('should show the first read’s progress in place, leaving the buttons usable', async () => {
+    const w = mountWith(FeeIndex)
+    expect(chartState(w)).toBe('loading')
+    expect(w.get('[role="status"]').text()).toBe('加载中')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '充值')
+      ?.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('pages/user/elecFee/payment')
+    await flushPromises()
+    expect(chartState(w)).toBe('ready')
+  })
+
+  it.each<[string, string, FakeAnswer]>([
+    ['the device lookup', '/elec/clientdevice/page', { fail: 'timeout' }],
+    ['the meter’s days', '/elec/elecData/elecDayOfData', { body: { code: 1, msg: '设备离线', data: null } }],
+  ])('should offer "重试" when %s failed, and draw the chart once it is read', async (_case, path, a) => {
+    const working = routes[path]
+    routes[path] = a
+    const w = mountWith(FeeIndex)
+    await flushPromises()
+    expect(chartState(w)).toBe('error')
+    expect(chartShown(w)).toBe(false)
+    routes[path] = working
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '重试')
+      ?.trigger('click')
+    await flushPromises()
+    expect(chartState(w)).toBe('ready')
+    expect(chartShown(w)).toBe(true)
+    expect(w.text()).toContain('当月累计用电:3.23kwh')
+  })
+})
+
 describe('top-up', () => {
   async function confirmAmount(typed: string) {
     const w = mountWith(FeePayment)

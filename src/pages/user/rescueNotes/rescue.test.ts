@@ -365,6 +365,34 @@ describe('emergency records', () => {
   })
 })
 
+describe('emergency records’ states', () => {
+  const state = (w: VueWrapper) => w.get('.list-state').attributes('data-state')
+
+  it('should say a department without records has none, with no pager', async () => {
+    routes['/worker/rescue/Plan/page'] = coded({ records: [], total: 0 })
+    const w = mountWith(PlanList)
+    await flushPromises()
+    expect(state(w)).toBe('empty')
+    expect(w.get('.van-empty').text()).toBe('暂无应急记录')
+    expect(buttonOf(w, '下一页')).toBeUndefined()
+  })
+
+  it('should show a failed first read as such, not as no records, and load on "重试"', async () => {
+    const working = routes['/worker/rescue/Plan/page']
+    routes['/worker/rescue/Plan/page'] = { fail: 'timeout' }
+    const w = mountWith(PlanList)
+    await flushPromises()
+    expect(state(w)).toBe('error')
+    expect(w.text()).not.toContain('暂无应急记录')
+    expect(toast).toHaveBeenCalledExactlyOnceWith('网络异常，请稍后重试')
+    routes['/worker/rescue/Plan/page'] = working
+    await buttonOf(w, '重试')?.trigger('click')
+    await flushPromises()
+    expect(w.findAll('.plans__item')).toHaveLength(PLANS.length)
+    expect(buttonOf(w, '下一页')).toBeDefined()
+  })
+})
+
 describe('emergency record detail', () => {
   const item = JSON.stringify({ ...PLANS[0], reqGoods: '12_A_3-15_B_10', deptId: 102 })
 
