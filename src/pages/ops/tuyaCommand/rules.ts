@@ -326,13 +326,6 @@ export const AIR_WINDS: readonly { value: string; label: string }[] = [
   { value: '3', label: '高速' },
 ]
 
-/** The label of a value compared as text; '' when the table does not hold it. */
-/** Whether a reported data-point value is a button's value; numbers and texts compare by their text. */
-export function sameValue(reported: unknown, value: string): boolean {
-  const v = typeof reported === 'string' ? reported : typeof reported === 'number' ? String(reported) : null
-  return v !== null && v === value
-}
-
 /** A reported reading as the display writes it; "--" until the device has reported one. */
 export function shownValue(reported: unknown): string {
   if (typeof reported === 'number' && Number.isFinite(reported)) return String(reported)
@@ -340,6 +333,7 @@ export function shownValue(reported: unknown): string {
   return '--'
 }
 
+/** The label of a value compared as text; '' when the table does not hold it. */
 export function labelOf(table: readonly { value: string; label: string }[], value: unknown): string {
   const v = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null
   return table.find((r) => r.value === v)?.label ?? ''
