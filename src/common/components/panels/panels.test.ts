@@ -4,7 +4,6 @@ import { mount } from '@vue/test-utils'
 import ChoiceRow from './ChoiceRow.vue'
 import DirectionPad from './DirectionPad.vue'
 import PanelKey from './PanelKey.vue'
-import PanelPower from './PanelPower.vue'
 import TemperatureStepper from './TemperatureStepper.vue'
 import ValueSlider from './ValueSlider.vue'
 
@@ -29,8 +28,8 @@ describe('keys and what they mark', () => {
   it.each([
     [true, 'true'],
     [false, 'false'],
-  ])('should light the power key while on is %s and say so', (on, pressed) => {
-    const power = mount(PanelPower, { props: { on }, attrs: { 'aria-label': '电源' } })
+  ])('should light the round power key while on is %s and say so', (on, pressed) => {
+    const power = mount(PanelKey, { props: { on, round: true }, attrs: { 'aria-label': '电源' } })
     expect([power.classes('panel-round--on'), power.attributes('aria-pressed')]).toEqual([on, pressed])
     expect(power.attributes('aria-label')).toBe('电源')
   })
