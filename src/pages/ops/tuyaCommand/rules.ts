@@ -1,5 +1,6 @@
 // The rules of the cloud device page and its panels, kept apart from the screens so they can be tested alone.
 import type { RemoteRecord, SwitchNameRecord, TuyaStatusEntry } from '@/model/TuyaDeviceModel'
+import { parseItemRecord } from '../command/deviceItem'
 
 export type StatusValue = TuyaStatusEntry['value']
 
@@ -110,28 +111,8 @@ function text(v: unknown): string {
   return ''
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function parseJson(raw: string): unknown {
-  try {
-    return JSON.parse(raw)
-  } catch {
-    // a parameter that reached the screen still encoded once more
-    try {
-      return JSON.parse(decodeURIComponent(raw))
-    } catch {
-      return undefined
-    }
-  }
-}
-
 /** The item record of a page parameter (JSON text or a record); null when it is not a record. */
-export function parseItem(item: unknown): Record<string, unknown> | null {
-  const value = typeof item === 'string' ? parseJson(item) : item
-  return isRecord(value) ? { ...value } : null
-}
+export const parseItem = parseItemRecord
 
 /**
  * The page's device: the item with the hub id from the store. When the store holds no hub (its users are
