@@ -36,10 +36,16 @@ function parseJson(raw: string): unknown {
   }
 }
 
+/** The record of an `item` parameter (JSON text or a record); null when it is not a record. */
+export function parseItemRecord(item: unknown): Record<string, unknown> | null {
+  const value = typeof item === 'string' ? parseJson(item) : item
+  return isRecord(value) ? { ...value } : null
+}
+
 /** The device of an `item` parameter (JSON text or a record); null unless it names a device code and type. */
 export function parseDeviceItem(item: unknown): PageDevice | null {
-  const value = typeof item === 'string' ? parseJson(item) : item
-  if (!isRecord(value)) return null
+  const value = parseItemRecord(item)
+  if (!value) return null
   const eleID = text(value.eleID).trim()
   const eleType = text(value.eleType).trim()
   if (!eleID || !eleType) return null

@@ -226,7 +226,7 @@ describe('cloud devices without controls', () => {
 describe('what the cloud panels mark', () => {
   /** Captions of the lit keys; a lit key must also say it is pressed. */
   function lit(page: VueWrapper): string[] {
-    const on = page.findAll('.ty-key--on, .ty-round--on')
+    const on = page.findAll('.panel-key--on, .panel-round--on')
     for (const b of on) expect(b.attributes('aria-pressed')).toBe('true')
     return on.map((b) => b.attributes('aria-label') ?? b.text().trim()).sort()
   }

@@ -1,5 +1,6 @@
 // The rules of the cloud device page and its panels, kept apart from the screens so they can be tested alone.
 import type { RemoteRecord, SwitchNameRecord, TuyaStatusEntry } from '@/model/TuyaDeviceModel'
+import { parseItemRecord } from '../command/deviceItem'
 
 export type StatusValue = TuyaStatusEntry['value']
 
@@ -110,28 +111,8 @@ function text(v: unknown): string {
   return ''
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function parseJson(raw: string): unknown {
-  try {
-    return JSON.parse(raw)
-  } catch {
-    // a parameter that reached the screen still encoded once more
-    try {
-      return JSON.parse(decodeURIComponent(raw))
-    } catch {
-      return undefined
-    }
-  }
-}
-
 /** The item record of a page parameter (JSON text or a record); null when it is not a record. */
-export function parseItem(item: unknown): Record<string, unknown> | null {
-  const value = typeof item === 'string' ? parseJson(item) : item
-  return isRecord(value) ? { ...value } : null
-}
+export const parseItem = parseItemRecord
 
 /**
  * The page's device: the item with the hub id from the store. When the store holds no hub (its users are
@@ -326,13 +307,6 @@ export const AIR_WINDS: readonly { value: string; label: string }[] = [
   { value: '3', label: '高速' },
 ]
 
-/** The label of a value compared as text; '' when the table does not hold it. */
-/** Whether a reported data-point value is a button's value; numbers and texts compare by their text. */
-export function sameValue(reported: unknown, value: string): boolean {
-  const v = typeof reported === 'string' ? reported : typeof reported === 'number' ? String(reported) : null
-  return v !== null && v === value
-}
-
 /** A reported reading as the display writes it; "--" until the device has reported one. */
 export function shownValue(reported: unknown): string {
   if (typeof reported === 'number' && Number.isFinite(reported)) return String(reported)
@@ -340,6 +314,7 @@ export function shownValue(reported: unknown): string {
   return '--'
 }
 
+/** The label of a value compared as text; '' when the table does not hold it. */
 export function labelOf(table: readonly { value: string; label: string }[], value: unknown): string {
   const v = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null
   return table.find((r) => r.value === v)?.label ?? ''

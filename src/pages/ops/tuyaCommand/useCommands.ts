@@ -1,9 +1,10 @@
 // The three command paths of the cloud device panels: status commands, remote keys and air commands.
-import { onBeforeUnmount } from 'vue'
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { deviceModel } from '@/model/DeviceModel'
 import { tuyaDeviceModel } from '@/model/TuyaDeviceModel'
+import type { TuyaStatusEntry } from '@/model/TuyaDeviceModel'
 import { hideLoading, showLoading } from '@/platform/ui'
-import type { StatusValue, TuyaPageDevice } from './rules'
+import { copyStatus, flipped, statusList, type StatusValue, type TuyaPageDevice } from './rules'
 
 /** How long the loading indicator stands for a key press, and before a status re-read. */
 export const SETTLE_MS = 1000
@@ -40,6 +41,47 @@ export function useStatusCommand(
 ): (code: string, value: StatusValue) => Promise<void> {
   return async (code, value) => {
     if (await sendStatus(device(), code, value, via)) refresh()
+  }
+}
+
+export interface StatusPanel<T> {
+  /** What the device last reported, one field per data-point code. */
+  record: Ref<T>
+  send: (code: string, value: StatusValue) => Promise<void>
+  /** Whether a switch data point is reported on. */
+  isOn: (code: string) => boolean
+  /** Sends a switch data point's other state. */
+  toggle: (code: string) => Promise<void>
+}
+
+/**
+ * The status panel's wiring: its record follows every new status list (`apply`, copying each entry by
+ * default), and each command raises the re-read once the server has answered.
+ */
+export function useStatusPanel<T extends Record<string, unknown>>(
+  props: { device: Pick<TuyaPageDevice, 'eleID'>; deviceStatus?: unknown },
+  options: {
+    via: StatusVia
+    refresh: () => void
+    start?: T
+    apply?: (record: T, entries: readonly TuyaStatusEntry[]) => T
+  },
+): StatusPanel<T> {
+  const apply = options.apply ?? copyStatus
+  const record = ref({ ...options.start }) as Ref<T>
+  watch(
+    () => props.deviceStatus,
+    (status) => {
+      record.value = apply(record.value, statusList(status))
+    },
+    { immediate: true },
+  )
+  const send = useStatusCommand(() => props.device, options.via, options.refresh)
+  return {
+    record,
+    send,
+    isOn: (code) => record.value[code] === true,
+    toggle: (code) => send(code, flipped(record.value[code])),
   }
 }
 
