@@ -1,7 +1,7 @@
 // The administration list pattern shared by the gateway and room screens: the list screen keeps the
 // pressed row and an action type; the form sheet reacts to each new action type and reports back.
 import { nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
-import { actionSheet } from '@/platform/ui'
+import { actionSheet, confirmDelete } from '@/platform/ui'
 import { config } from '@/config'
 import { useListState, type ListState } from './listState'
 
@@ -44,6 +44,11 @@ export interface AdminListOptions<T> {
   actions(): RowAction[]
   /** The record the form works on, from the pressed row. */
   toDataRow?(row: T): Record<string, unknown>
+  /**
+   * The record the form goes on to edit after the reload that `refreshList` asks for, from what the form
+   * sent with it; none closes the sheet.
+   */
+  editAfterRefresh?(sent: unknown): Record<string, unknown> | undefined
 }
 
 export interface AdminList<T> {
@@ -56,8 +61,8 @@ export interface AdminList<T> {
   openAdd(): Promise<void>
   openAction(row: T): Promise<void>
   handleClosePopup(): void
-  /** Reloads; with a record, the form then edits that record. */
-  handleRefreshList(next?: Record<string, unknown>): Promise<void>
+  /** Reloads; when `editAfterRefresh` makes a record of what the form sent, the form then edits it. */
+  handleRefreshList(sent?: unknown): Promise<void>
 }
 
 export function useAdminList<T extends object>(opts: AdminListOptions<T>): AdminList<T> {
@@ -87,8 +92,9 @@ export function useAdminList<T extends object>(opts: AdminListOptions<T>): Admin
     await setAction(actions[picked].type)
   }
 
-  async function handleRefreshList(next?: Record<string, unknown>): Promise<void> {
+  async function handleRefreshList(sent?: unknown): Promise<void> {
     await getList(true)
+    const next = opts.editAfterRefresh?.(sent)
     if (next) {
       dataRow.value = next
       await setAction('edit')
@@ -178,5 +184,39 @@ export function useAdminSheet(opts: AdminSheetOptions): AdminSheet {
       }, ms)
       timers.add(t)
     },
+  }
+}
+
+/** One write at a time from a sheet: a tap while one runs is ignored, and no answer counts as not done. */
+export function useSheetWrite(): { busy: Ref<boolean>; run(write: () => Promise<boolean>): Promise<boolean> } {
+  const busy = ref(false)
+  async function run(write: () => Promise<boolean>): Promise<boolean> {
+    if (busy.value) return false
+    busy.value = true
+    try {
+      return await write()
+    } catch {
+      // no answer: the sheet stays as it is
+      return false
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, run }
+}
+
+/**
+ * Asks "确定要删除吗", then removes; true only when the server agreed. A cancel reports `cancelled` (the list
+ * then resets its action), no answer counts as not removed.
+ */
+export async function confirmedDelete(remove: () => Promise<boolean>, cancelled: () => void): Promise<boolean> {
+  if (!(await confirmDelete())) {
+    cancelled()
+    return false
+  }
+  try {
+    return await remove()
+  } catch {
+    return false
   }
 }
