@@ -188,7 +188,10 @@ export function useAdminSheet(opts: AdminSheetOptions): AdminSheet {
 }
 
 /** One write at a time from a sheet: a tap while one runs is ignored, and no answer counts as not done. */
-export function useSheetWrite(): { busy: Ref<boolean>; run(write: () => Promise<boolean>): Promise<boolean> } {
+export function useSheetWrite(): {
+  busy: Ref<boolean>
+  run(write: () => Promise<boolean>): Promise<boolean>
+} {
   const busy = ref(false)
   async function run(write: () => Promise<boolean>): Promise<boolean> {
     if (busy.value) return false
@@ -209,7 +212,10 @@ export function useSheetWrite(): { busy: Ref<boolean>; run(write: () => Promise<
  * Asks "确定要删除吗", then removes; true only when the server agreed. A cancel reports `cancelled` (the list
  * then resets its action), no answer counts as not removed.
  */
-export async function confirmedDelete(remove: () => Promise<boolean>, cancelled: () => void): Promise<boolean> {
+export async function confirmedDelete(
+  remove: () => Promise<boolean>,
+  cancelled: () => void,
+): Promise<boolean> {
   if (!(await confirmDelete())) {
     cancelled()
     return false
