@@ -13,11 +13,11 @@ import {
   type DeviceUserFields,
   type GateUserFields,
 } from '@/api/mobile'
-import type { ApiResponse } from '@/common/utils/request'
+import type { ApiResponse, RequestFailure } from '@/common/utils/request'
 import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
 import { toast } from '@/platform/ui'
-import { flaggedOk, settle, tellFailure } from './outcome'
-import { emptyTree, parseGatewayTree } from './tree'
+import { acceptedBody, flaggedOk, settle, tellFailure } from './outcome'
+import { parseGatewayTree } from './tree'
 import type { DeviceRecord, GatewayTree, Id } from './types'
 
 /** A user the signed-in user has authorised. */
@@ -105,13 +105,23 @@ export class AuthModel {
     return out
   }
 
-  /** What `userId` was granted by `oldUser`; a tree without gateways when there is no good answer. */
+  /**
+   * What `userId` was granted by `oldUser`. Fails with the server's reason on a refusal, and as a request
+   * failure when no usable answer came or the answer holds no tree, so that a failed read never reads as
+   * nothing granted; the screen says why.
+   */
   async getAuthContentByUser(fields: { userId: Id; oldUser: Id }): Promise<GatewayTree> {
-    const reply = await answer('getAuthContentByUser', () =>
-      selectAuthByUserApi({ userId: fields.userId, oldUser: fields.oldUser }),
+    const outcome = await settle(
+      'AuthModel.getAuthContentByUser',
+      () => selectAuthByUserApi({ userId: fields.userId, oldUser: fields.oldUser }),
+      flaggedOk,
     )
-    if (!isFlaggedOk(reply)) return emptyTree()
-    return parseGatewayTree(reply.content) ?? emptyTree()
+    const tree = parseGatewayTree(acceptedBody(outcome).content)
+    if (!tree) {
+      console.warn('AuthModel.getAuthContentByUser 应答中没有授权树')
+      throw 'error' satisfies RequestFailure
+    }
+    return tree
   }
 
   /** Whether the signed-in user manages the gateway; the server's refusal is shown. */
