@@ -338,5 +338,4 @@ describe('the grant screens’ list states', () => {
       expect(navigateTo).toHaveBeenCalledWith(next)
     },
   )
-
 })
