@@ -127,6 +127,8 @@ export interface AdminSheetOptions {
   /** Empties the form's text fields. */
   reset(): void
   closePopup(): void
+  /** Asks the list to read again (a synchronisation's outcome). */
+  refreshList(): void
 }
 
 export interface AdminSheet {
@@ -134,9 +136,15 @@ export interface AdminSheet {
   mode: Ref<'add' | 'edit' | ''>
   /** The sheet was closed by its own gesture or button. */
   popupChange(open: boolean): void
-  /** Runs `fn` after `ms`, unless the sheet's screen is gone by then. */
-  later(ms: number, fn: () => void): void
+  /**
+   * Runs a synchronisation; once the server agreed the list reads again 2 s later (unless the screen is
+   * gone by then), while a refusal or no answer reloads nothing.
+   */
+  synchronise(run: () => Promise<boolean>): Promise<void>
 }
+
+/** How long a synchronisation is given before the list reads its outcome. */
+const SYNC_SETTLE_MS = 2000
 
 export function useAdminSheet(opts: AdminSheetOptions): AdminSheet {
   const show = ref(false)
@@ -177,11 +185,18 @@ export function useAdminSheet(opts: AdminSheetOptions): AdminSheet {
       close()
       opts.closePopup()
     },
-    later(ms, fn) {
+    async synchronise(run) {
+      let ok: boolean
+      try {
+        ok = await run()
+      } catch {
+        return
+      }
+      if (!ok) return
       const t = setTimeout(() => {
         timers.delete(t)
-        fn()
-      }, ms)
+        opts.refreshList()
+      }, SYNC_SETTLE_MS)
       timers.add(t)
     },
   }
