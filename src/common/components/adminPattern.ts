@@ -34,7 +34,19 @@ export function rowActions(deptId: unknown, sync: RowAction): RowAction[] {
   return actions
 }
 
+/** How the list draws its rows and what its empty state and add button say. */
+export interface AdminListView<T> {
+  /** What the empty list says; its button adds the first record. */
+  emptyText: string
+  rowKey(row: T, index: number): string | number
+  rowTitle(row: T): string
+  icon: string
+  /** The add button's name. */
+  addLabel: string
+}
+
 export interface AdminListOptions<T> {
+  view: AdminListView<T>
   /**
    * Reads the rows; null when the request failed and the user was told, a throw when it failed for the
    * thrown reason; either leaves the list as it was. A quiet read follows a write whose message must stay
@@ -52,6 +64,7 @@ export interface AdminListOptions<T> {
 }
 
 export interface AdminList<T> {
+  view: AdminListView<T>
   /** The list's loading, empty and failed states. */
   state: ListState<T>
   list: ShallowRef<T[]>
@@ -104,6 +117,7 @@ export function useAdminList<T extends object>(opts: AdminListOptions<T>): Admin
   }
 
   return {
+    view: opts.view,
     state,
     list,
     actionType,
