@@ -3,7 +3,7 @@
 import { computed, type ComputedRef } from 'vue'
 import { useListState, type ListState } from '@/common/components/listState'
 import { authModel, flattenGrantTree, type AuthGateway } from '@/model/AuthModel'
-import type { GatewayTree, Id } from '@/model/types'
+import type { DeviceRecord, GatewayTree, Id } from '@/model/types'
 import { onPageShow } from '@/platform/page'
 import { modal } from '@/platform/ui'
 import { useUserStore } from '@/store/modules/user'
@@ -82,4 +82,18 @@ export function useGrantScreen(
   }
 
   return { chosen, grants, change }
+}
+
+/** A device row of the tree, with the gateway it is on. */
+export interface GrantDevice {
+  gateway: AuthGateway
+  device: DeviceRecord
+}
+
+/** A button on a gateway or device row: pressed, it runs its change after the check and its question. */
+export interface GrantButton<Row> {
+  label: string
+  tone: 'primary' | 'warning' | 'danger'
+  question: string
+  send(row: Row, chosen: string, signedIn: Id): Promise<unknown>
 }
