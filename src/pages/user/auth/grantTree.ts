@@ -3,7 +3,8 @@
 import { computed, type ComputedRef } from 'vue'
 import { useListState, type ListState } from '@/common/components/listState'
 import { authModel, flattenGrantTree, type AuthGateway } from '@/model/AuthModel'
-import type { DeviceRecord, GatewayTree, Id } from '@/model/types'
+import type { DeviceUserFields, GateUserFields } from '@/api/mobile'
+import type { GatewayTree, Id } from '@/model/types'
 import { onPageShow } from '@/platform/page'
 import { modal } from '@/platform/ui'
 import { useUserStore } from '@/store/modules/user'
@@ -84,16 +85,15 @@ export function useGrantScreen(
   return { chosen, grants, change }
 }
 
-/** A device row of the tree, with the gateway it is on. */
-export interface GrantDevice {
-  gateway: AuthGateway
-  device: DeviceRecord
-}
-
-/** A button on a gateway or device row: pressed, it runs its change after the check and its question. */
-export interface GrantButton<Row> {
+/** A button on a gateway or device row: pressed, it sends its change after the check and its question. */
+export interface GrantButton<Fields> {
   label: string
   tone: 'primary' | 'warning' | 'danger'
   question: string
-  send(row: Row, chosen: string, signedIn: Id): Promise<unknown>
+  send(fields: Fields): Promise<unknown>
 }
+
+/** A gateway row's change: the chosen user, the gateway and the signed-in user. */
+export type GatewayButton = GrantButton<GateUserFields>
+/** A device row's change: the chosen user, the device's gateway and the device. */
+export type DeviceButton = GrantButton<DeviceUserFields>
