@@ -13,11 +13,10 @@ import {
   type DeviceUserFields,
   type GateUserFields,
 } from '@/api/mobile'
-import type { ApiResponse, RequestFailure } from '@/common/utils/request'
+import type { ApiResponse } from '@/common/utils/request'
 import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
 import { toast } from '@/platform/ui'
-import { acceptedBody, flaggedOk, settle, tellFailure } from './outcome'
-import { parseGatewayTree } from './tree'
+import { acceptedTree, flaggedOk, settle, tellFailure } from './outcome'
 import type { DeviceRecord, GatewayTree, Id } from './types'
 
 /** A user the signed-in user has authorised. */
@@ -111,17 +110,15 @@ export class AuthModel {
    * nothing granted; the screen says why.
    */
   async getAuthContentByUser(fields: { userId: Id; oldUser: Id }): Promise<GatewayTree> {
-    const outcome = await settle(
-      'AuthModel.getAuthContentByUser',
-      () => selectAuthByUserApi({ userId: fields.userId, oldUser: fields.oldUser }),
-      flaggedOk,
+    const operation = 'AuthModel.getAuthContentByUser'
+    return acceptedTree(
+      operation,
+      await settle(
+        operation,
+        () => selectAuthByUserApi({ userId: fields.userId, oldUser: fields.oldUser }),
+        flaggedOk,
+      ),
     )
-    const tree = parseGatewayTree(acceptedBody(outcome).content)
-    if (!tree) {
-      console.warn('AuthModel.getAuthContentByUser 应答中没有授权树')
-      throw 'error' satisfies RequestFailure
-    }
-    return tree
   }
 
   /** Whether the signed-in user manages the gateway; the server's refusal is shown. */
