@@ -112,4 +112,30 @@ test.describe('failed first loads', () => {
     await expect(screen.locator('.alarm-records__row')).toHaveCount(10)
     await expect(screen.locator('.van-pagination')).toBeVisible()
   })
+
+  test('a grant list that got no answer says so, not that nothing is granted, and "重试" reads it', async ({
+    page,
+    request,
+  }) => {
+    await page.getByRole('tab', { name: '设置' }).click()
+    await page.getByRole('button', { name: '授权', exact: true }).click()
+    const users = topScreen(page, 'pages/user/auth/index')
+    await users.getByPlaceholder('请输入授权用户名').fill('demo2')
+    await users.getByRole('button', { name: '搜索' }).click()
+    await users.getByRole('button', { name: '添加授权' }).click()
+    await topScreen(page, 'pages/user/auth/add').getByRole('button', { name: '添加 中央空调' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.van-toast').getByText('授权成功')).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+
+    await simFault(request, { path: '/mobile/mobile/selectAuthByUser', status: 503, body: 'down', times: 1 })
+    await users.getByRole('button', { name: 'demo2' }).click()
+    const grants = topScreen(page, 'pages/user/auth/list')
+    await expect(frame(grants)).toHaveAttribute('data-state', 'error')
+    await expect(grants.getByRole('alert')).toHaveText('网络异常，请稍后重试')
+    await expect(grants.locator('section')).toHaveCount(0)
+    await grants.getByRole('button', { name: '重试' }).click()
+    await expect(grants.getByRole('button', { name: '解绑 中央空调' })).toBeVisible()
+    await expect(frame(grants)).toHaveAttribute('data-state', 'ready')
+  })
 })

@@ -153,14 +153,27 @@ describe('the reads', () => {
     await expect(authModel.getSearchUser({ username: 'demo' })).resolves.toBeNull()
   })
 
-  it('should read the grants of a user from the manager, and no gateways without a good answer', async () => {
+  it('should read the grants of a user from the manager', async () => {
     answer = good('', { gatewayList: [{ gatewayCode: 'QV10', gatewayName: '家', zoneList: [] }] })
     const tree = await authModel.getAuthContentByUser({ userId: '10002', oldUser: 10001 })
     expect(tree.gatewayList.map((g) => g.gatewayCode)).toEqual(['QV10'])
     expect(formPairs(http.sent[0].body)).toEqual({ userId: '10002', oldUser: '10001' })
-    answer = { body: { success: false, message: '无权查看' } }
+    answer = good('', { gatewayList: [] })
     await expect(authModel.getAuthContentByUser({ userId: '10002', oldUser: 10001 })).resolves.toEqual(
       emptyTree(),
     )
+  })
+
+  // a failed read must never pass for "nothing granted": the screen says why and offers a retry
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal with a reason', { body: { success: false, message: '无权查看' } }, '无权查看'],
+    ['a refusal without one', { body: { success: false } }, 'error'],
+    ['an accepted answer without a tree', good('', null), 'error'],
+    ['a server fault', { status: 500, body: { success: true, content: { gatewayList: [] } } }, '请求失败'],
+    ['no connection', { fail: 'network' }, '请求失败'],
+  ])('should fail the grants read on %s, saying nothing itself', async (_case, bad, reason) => {
+    answer = bad
+    await expect(authModel.getAuthContentByUser({ userId: '10002', oldUser: 10001 })).rejects.toBe(reason)
+    expect(toast).not.toHaveBeenCalled()
   })
 })

@@ -16,8 +16,7 @@ import {
 import type { ApiResponse } from '@/common/utils/request'
 import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
 import { toast } from '@/platform/ui'
-import { flaggedOk, settle, tellFailure } from './outcome'
-import { emptyTree, parseGatewayTree } from './tree'
+import { acceptedTree, flaggedOk, settle, tellFailure } from './outcome'
 import type { DeviceRecord, GatewayTree, Id } from './types'
 
 /** A user the signed-in user has authorised. */
@@ -105,13 +104,21 @@ export class AuthModel {
     return out
   }
 
-  /** What `userId` was granted by `oldUser`; a tree without gateways when there is no good answer. */
+  /**
+   * What `userId` was granted by `oldUser`. Fails with the server's reason on a refusal, and as a request
+   * failure when no usable answer came or the answer holds no tree, so that a failed read never reads as
+   * nothing granted; the screen says why.
+   */
   async getAuthContentByUser(fields: { userId: Id; oldUser: Id }): Promise<GatewayTree> {
-    const reply = await answer('getAuthContentByUser', () =>
-      selectAuthByUserApi({ userId: fields.userId, oldUser: fields.oldUser }),
+    const operation = 'AuthModel.getAuthContentByUser'
+    return acceptedTree(
+      operation,
+      await settle(
+        operation,
+        () => selectAuthByUserApi({ userId: fields.userId, oldUser: fields.oldUser }),
+        flaggedOk,
+      ),
     )
-    if (!isFlaggedOk(reply)) return emptyTree()
-    return parseGatewayTree(reply.content) ?? emptyTree()
   }
 
   /** Whether the signed-in user manages the gateway; the server's refusal is shown. */

@@ -1,5 +1,5 @@
 // The user's gateways: the gateway list and its writes, synchronisation requests and the gateway tree.
-import { envelopeMessage, isFlaggedOk, isRecord, type RequestFailure } from '@/common/utils/request'
+import { envelopeMessage, isFlaggedOk, isRecord } from '@/common/utils/request'
 import {
   bindEnergyGatewaysApi,
   getAutoDataApi,
@@ -18,7 +18,7 @@ import {
 import { syncTuyaRoomApi } from '@/api/tuya'
 import { hideLoading, showLoading, toast, type ToastOptions } from '@/platform/ui'
 import { useUserStore } from '@/store/modules/user'
-import { acceptedBody, flaggedOk, settle, tellFailure } from './outcome'
+import { acceptedBody, acceptedTree, flaggedOk, settle, tellFailure } from './outcome'
 import { expandChannels, parseGatewayList, parseGatewayTree, zonesOfGateway } from './tree'
 import type { GatewayRecord, GatewayTree, Id, ReadOptions, WithUser, Zone } from './types'
 
@@ -154,17 +154,11 @@ export class GatewayModel {
    * so that a bad read is never taken for a user without gateways.
    */
   async getDeviceAll(fields: { userId?: Id } = {}): Promise<GatewayTree> {
-    const outcome = await settle(
-      'GatewayModel.getDeviceAll',
-      () => getPlugsByUserApi({ userId: userId(fields.userId) }),
-      flaggedOk,
+    const operation = 'GatewayModel.getDeviceAll'
+    return acceptedTree(
+      operation,
+      await settle(operation, () => getPlugsByUserApi({ userId: userId(fields.userId) }), flaggedOk),
     )
-    const tree = parseGatewayTree(acceptedBody(outcome).content)
-    if (!tree) {
-      console.warn('GatewayModel.getDeviceAll 应答中没有网关树')
-      throw 'error' satisfies RequestFailure
-    }
-    return tree
   }
 
   /** One gateway's rooms with wall switch channels listed one by one; fails when the reply holds no tree. */

@@ -10,6 +10,8 @@ import {
   type RequestFailure,
 } from '@/common/utils/request'
 import { toast } from '@/platform/ui'
+import { parseGatewayTree } from './tree'
+import type { GatewayTree } from './types'
 
 /** What the user reads when no usable answer came. */
 export const NO_ANSWER_TEXT = NETWORK_FAILURE
@@ -70,6 +72,19 @@ export function failureText(outcome: Outcome, refusedText: string): string | nul
   if (outcome.kind === 'refused') return outcome.message || refusedText
   if (outcome.kind === 'failed') return NO_ANSWER_TEXT
   return null
+}
+
+/**
+ * The gateway tree of a read; fails as `acceptedBody` does, and as a request failure when an accepted
+ * answer holds no tree, so that a bad read never passes for a user without gateways or grants.
+ */
+export function acceptedTree(operation: string, outcome: Outcome): GatewayTree {
+  const tree = parseGatewayTree(acceptedBody(outcome).content)
+  if (!tree) {
+    console.warn(`${operation} 应答中没有网关树`)
+    throw 'error' satisfies RequestFailure
+  }
+  return tree
 }
 
 /**

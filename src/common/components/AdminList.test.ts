@@ -3,8 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setConfigForTest } from '@/config'
 import { testConfig } from '@/api/testing'
 import AdminList from './AdminList.vue'
-import { isCloudRemoteDept } from './adminPattern'
+import { confirmDelete } from '@/platform/ui'
+import { confirmedDelete, isCloudRemoteDept, useSheetWrite } from './adminPattern'
 import { useListState } from './listState'
+
+vi.mock('@/platform/ui', () => ({ confirmDelete: vi.fn(), actionSheet: vi.fn() }))
 
 interface Row {
   id: string
@@ -92,5 +95,36 @@ describe('isCloudRemoteDept', () => {
     [undefined, false],
   ])('should read department %j as %s', (deptId, expected) => {
     expect(isCloudRemoteDept(deptId)).toBe(expected)
+  })
+})
+
+describe('the sheets’ writes', () => {
+  it.each<[string, boolean, () => Promise<boolean>, boolean, number]>([
+    ['a cancel', false, () => Promise.resolve(true), false, 1],
+    ['an agreed removal', true, () => Promise.resolve(true), true, 0],
+    ['a refused removal', true, () => Promise.resolve(false), false, 0],
+    ['a removal without an answer', true, () => Promise.reject(new Error('timeout')), false, 0],
+  ])('should count %s as removed: %s', async (_case, confirmed, remove, removed, cancels) => {
+    vi.mocked(confirmDelete).mockResolvedValueOnce(confirmed)
+    const run = vi.fn(remove)
+    const cancelled = vi.fn()
+    await expect(confirmedDelete(run, cancelled)).resolves.toBe(removed)
+    expect(run).toHaveBeenCalledTimes(confirmed ? 1 : 0)
+    expect(cancelled).toHaveBeenCalledTimes(cancels)
+  })
+
+  it('should ignore a second submit while the first runs, and take no answer as not done', async () => {
+    const write = useSheetWrite()
+    let agree: (ok: boolean) => void = () => {}
+    const first = write.run(() => new Promise<boolean>((resolve) => (agree = resolve)))
+    expect(write.busy.value).toBe(true)
+    const second = vi.fn(() => Promise.resolve(true))
+    await expect(write.run(second)).resolves.toBe(false)
+    expect(second).not.toHaveBeenCalled()
+    agree(true)
+    await expect(first).resolves.toBe(true)
+    expect(write.busy.value).toBe(false)
+    await expect(write.run(() => Promise.reject(new Error('network')))).resolves.toBe(false)
+    expect(write.busy.value).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 // The administration list pattern shared by the gateway and room screens: the list screen keeps the
 // pressed row and an action type; the form sheet reacts to each new action type and reports back.
 import { nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
-import { actionSheet } from '@/platform/ui'
+import { actionSheet, confirmDelete } from '@/platform/ui'
 import { config } from '@/config'
 import { useListState, type ListState } from './listState'
 
@@ -34,7 +34,19 @@ export function rowActions(deptId: unknown, sync: RowAction): RowAction[] {
   return actions
 }
 
+/** How the list draws its rows and what its empty state and add button say. */
+export interface AdminListView<T> {
+  /** What the empty list says; its button adds the first record. */
+  emptyText: string
+  rowKey(row: T, index: number): string | number
+  rowTitle(row: T): string
+  icon: string
+  /** The add button's name. */
+  addLabel: string
+}
+
 export interface AdminListOptions<T> {
+  view: AdminListView<T>
   /**
    * Reads the rows; null when the request failed and the user was told, a throw when it failed for the
    * thrown reason; either leaves the list as it was. A quiet read follows a write whose message must stay
@@ -44,9 +56,15 @@ export interface AdminListOptions<T> {
   actions(): RowAction[]
   /** The record the form works on, from the pressed row. */
   toDataRow?(row: T): Record<string, unknown>
+  /**
+   * The record the form goes on to edit after the reload that `refreshList` asks for, from what the form
+   * sent with it; none closes the sheet.
+   */
+  editAfterRefresh?(sent: unknown): Record<string, unknown> | undefined
 }
 
 export interface AdminList<T> {
+  view: AdminListView<T>
   /** The list's loading, empty and failed states. */
   state: ListState<T>
   list: ShallowRef<T[]>
@@ -56,8 +74,8 @@ export interface AdminList<T> {
   openAdd(): Promise<void>
   openAction(row: T): Promise<void>
   handleClosePopup(): void
-  /** Reloads; with a record, the form then edits that record. */
-  handleRefreshList(next?: Record<string, unknown>): Promise<void>
+  /** Reloads; when `editAfterRefresh` makes a record of what the form sent, the form then edits it. */
+  handleRefreshList(sent?: unknown): Promise<void>
 }
 
 export function useAdminList<T extends object>(opts: AdminListOptions<T>): AdminList<T> {
@@ -87,8 +105,9 @@ export function useAdminList<T extends object>(opts: AdminListOptions<T>): Admin
     await setAction(actions[picked].type)
   }
 
-  async function handleRefreshList(next?: Record<string, unknown>): Promise<void> {
+  async function handleRefreshList(sent?: unknown): Promise<void> {
     await getList(true)
+    const next = opts.editAfterRefresh?.(sent)
     if (next) {
       dataRow.value = next
       await setAction('edit')
@@ -98,6 +117,7 @@ export function useAdminList<T extends object>(opts: AdminListOptions<T>): Admin
   }
 
   return {
+    view: opts.view,
     state,
     list,
     actionType,
@@ -121,6 +141,8 @@ export interface AdminSheetOptions {
   /** Empties the form's text fields. */
   reset(): void
   closePopup(): void
+  /** Asks the list to read again (a synchronisation's outcome). */
+  refreshList(): void
 }
 
 export interface AdminSheet {
@@ -128,9 +150,15 @@ export interface AdminSheet {
   mode: Ref<'add' | 'edit' | ''>
   /** The sheet was closed by its own gesture or button. */
   popupChange(open: boolean): void
-  /** Runs `fn` after `ms`, unless the sheet's screen is gone by then. */
-  later(ms: number, fn: () => void): void
+  /**
+   * Runs a synchronisation; once the server agreed the list reads again 2 s later (unless the screen is
+   * gone by then), while a refusal or no answer reloads nothing.
+   */
+  synchronise(run: () => Promise<boolean>): Promise<void>
 }
+
+/** How long a synchronisation is given before the list reads its outcome. */
+const SYNC_SETTLE_MS = 2000
 
 export function useAdminSheet(opts: AdminSheetOptions): AdminSheet {
   const show = ref(false)
@@ -171,12 +199,59 @@ export function useAdminSheet(opts: AdminSheetOptions): AdminSheet {
       close()
       opts.closePopup()
     },
-    later(ms, fn) {
+    async synchronise(run) {
+      let ok: boolean
+      try {
+        ok = await run()
+      } catch {
+        return
+      }
+      if (!ok) return
       const t = setTimeout(() => {
         timers.delete(t)
-        fn()
-      }, ms)
+        opts.refreshList()
+      }, SYNC_SETTLE_MS)
       timers.add(t)
     },
+  }
+}
+
+/** One write at a time from a sheet: a tap while one runs is ignored, and no answer counts as not done. */
+export function useSheetWrite(): {
+  busy: Ref<boolean>
+  run(write: () => Promise<boolean>): Promise<boolean>
+} {
+  const busy = ref(false)
+  async function run(write: () => Promise<boolean>): Promise<boolean> {
+    if (busy.value) return false
+    busy.value = true
+    try {
+      return await write()
+    } catch {
+      // no answer: the sheet stays as it is
+      return false
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, run }
+}
+
+/**
+ * Asks "确定要删除吗", then removes; true only when the server agreed. A cancel reports `cancelled` (the list
+ * then resets its action), no answer counts as not removed.
+ */
+export async function confirmedDelete(
+  remove: () => Promise<boolean>,
+  cancelled: () => void,
+): Promise<boolean> {
+  if (!(await confirmDelete())) {
+    cancelled()
+    return false
+  }
+  try {
+    return await remove()
+  } catch {
+    return false
   }
 }

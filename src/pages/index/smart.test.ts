@@ -195,3 +195,48 @@ describe('running and deleting from the tab', () => {
     }
   })
 })
+
+describe('the two tile lists', () => {
+  it.each([
+    ['scene', 0, 'pages/scene/action', '/mobile/mod/delMod', { cmd: 'delMod', modID: '1' }, 'modName'],
+    ['automation', 1, 'pages/automation/action', '/mobile/auto/delAuto', { autoID: '3' }, 'autoName'],
+  ] as const)(
+    'should edit and delete a %s through its own editor and command',
+    async (_l, tab, editor, delPath, entity, nameField) => {
+      useBusinessStore().SET_SMART_ACTIVE(tab)
+      await shown()
+      const tile = wrapper!.find('.smart-tile')
+      vi.mocked(actionSheet).mockResolvedValue(1)
+      vi.mocked(confirmDelete).mockResolvedValue(true)
+      await tile.trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+      const [del] = sentTo(delPath)
+      expect(JSON.parse(del.body ?? '').entity).toMatchObject({ ...entity, toID: 'GW1' })
+      vi.mocked(actionSheet).mockResolvedValue(0)
+      await tile.trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+      expect(stack.top.value?.path).toBe(editor)
+      expect(JSON.parse(stack.top.value?.query.row ?? '')).toHaveProperty(nameField, tiles()[0])
+    },
+  )
+
+  it.each([
+    ['scene', 0, '添加情景', 'pages/scene/action'],
+    ['automation', 1, '添加自动化', 'pages/automation/action'],
+  ] as const)('should open the %s editor for adding from the add tile', async (_l, tab, label, editor) => {
+    useBusinessStore().SET_SMART_ACTIVE(tab)
+    await shown()
+    await wrapper!.find(`[aria-label="${label}"]`).trigger('click')
+    expect(stack.top.value?.path).toBe(editor)
+    expect(stack.top.value?.query.type).toBe('add')
+  })
+
+  it('should run nothing on a tap on an automation', async () => {
+    useBusinessStore().SET_SMART_ACTIVE(1)
+    await shown()
+    const before = http.sent.length
+    await wrapper!.find('.smart-tile').trigger('click')
+    await flushPromises()
+    expect(http.sent).toHaveLength(before)
+  })
+})

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { setConfigForTest } from '@/config'
-import { formPairs, installFakeHttp, testConfig, type FakeHttp, type SentRequest } from '@/api/testing'
+import {
+  formPairs,
+  installFakeHttp,
+  testConfig,
+  type FakeAnswer,
+  type FakeHttp,
+  type SentRequest,
+} from '@/api/testing'
 import { modal, toast } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigation'
 import { useUserStore } from '@/store/modules/user'
@@ -50,8 +57,12 @@ let users: unknown[] = [
   { userId: 10003, username: 'demo3' },
 ]
 
+/** Answers that stand in for the server's own, by path. */
+let override: Record<string, FakeAnswer> = {}
+
 function server(req: SentRequest) {
   const f = formPairs(req.body)
+  if (Object.hasOwn(override, req.path)) return override[req.path]
   switch (req.path) {
     case '/mobile/mobile/selectUserBy':
       return ok([{ id: 10002, userName: 'demo2' }])
@@ -98,6 +109,7 @@ beforeEach(() => {
     { userId: 10002, username: 'demo2' },
     { userId: 10003, username: 'demo3' },
   ]
+  override = {}
   http = installFakeHttp(server)
   useUserStore(pinia).SET_USERIFNO({ userId: 10001 })
   vi.mocked(toast).mockClear()
@@ -269,4 +281,61 @@ describe('the grants of one user', () => {
     expect(http.sent).toEqual([])
     expect(w.findAll('section')).toHaveLength(0)
   })
+})
+
+describe('the grant screens’ list states', () => {
+  const screens = [
+    ['grant screen', AuthAdd, '/mobile/mobile/getPlugsByUser'],
+    ['grants of one user', AuthList, '/mobile/mobile/selectAuthByUser'],
+  ] as const
+  const alert = () => wrapper?.find('[role="alert"]').text()
+
+  it.each(screens)(
+    'the %s says why its read failed, not that nothing is there, and reads again on "重试"',
+    async (_screen, screen, path) => {
+      override[path] = { body: { success: false, code: '50000', message: '服务繁忙', content: null } }
+      const w = open(screen, { userId: '10002' })
+      await flushPromises()
+      expect(alert()).toBe('服务繁忙')
+      expect(w.findAll('section')).toHaveLength(0)
+      override[path] = { fail: 'network' }
+      await button('重试').trigger('click')
+      await flushPromises()
+      expect(alert()).toBe('网络异常，请稍后重试')
+      delete override[path]
+      await button('重试').trigger('click')
+      await flushPromises()
+      expect(w.findAll('section')).toHaveLength(2)
+      expect(w.find('[role="alert"]').exists()).toBe(false)
+      // the screen says it in place; no toast besides
+      expect(toast).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each([
+    [
+      'grant screen',
+      AuthAdd,
+      '/mobile/mobile/getPlugsByUser',
+      '暂无网关，点击“添加”注册网关后再授权',
+      'pages/ops/gateway/index',
+    ],
+    [
+      'grants of one user',
+      AuthList,
+      '/mobile/mobile/selectAuthByUser',
+      '该用户暂无授权，点击“添加”授权网关或设备',
+      'pages/user/auth/add?userId=10002',
+    ],
+  ] as const)(
+    'the %s says what to do when there is nothing to list',
+    async (_s, screen, path, text, next) => {
+      override[path] = ok({ gatewayList: [] })
+      const w = open(screen, { userId: '10002' })
+      await flushPromises()
+      expect(w.text()).toContain(text)
+      await button('添加').trigger('click')
+      expect(navigateTo).toHaveBeenCalledWith(next)
+    },
+  )
 })
