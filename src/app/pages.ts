@@ -4,14 +4,28 @@ import UnderConstruction from './shell/UnderConstruction.vue'
 import ScreenLoadError from './shell/ScreenLoadError.vue'
 import { normalisePath } from '@/platform/navigation'
 
-const loaders = import.meta.glob(['../pages/**/*.vue', '!../pages/**/components/**'])
+const loaders = import.meta.glob([
+  '../pages/**/*.vue',
+  '!../pages/**/components/**',
+  '!../pages/login/index.vue',
+])
+// The screen every start shows comes with the first load, so the mount draws it in its own pass, with no
+// chunk and style sheet to wait for behind the entry.
+const firstScreens = import.meta.glob<{ default: Component }>('../pages/login/index.vue', { eager: true })
 
 const cache = new Map<string, Component>()
 /** Screens whose code has come: shown without the async wrapper, so their first show is drawn at once. */
 const loaded = new Map<string, Component>()
+for (const [file, m] of Object.entries(firstScreens)) loaded.set(screenPath(file), markRaw(m.default))
+
+/** `../pages/x/y.vue` → `pages/x/y` */
+function screenPath(file: string): string {
+  return file.slice('../'.length, -'.vue'.length)
+}
 
 export function hasScreen(path: string): boolean {
-  return `../${normalisePath(path)}.vue` in loaders
+  const p = normalisePath(path)
+  return loaded.has(p) || `../${p}.vue` in loaders
 }
 
 export function screenComponent(path: string): Component {

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decipherField, decrypt, decryptStored, encrypt, encryption } from './crypto'
+import { decipherField, decrypt, decryptStored, encipherFields, encrypt, encryption } from './crypto'
 import vectors from './fixtures/cryptoJsVectors.json'
 import { getInstallationKey, localStorageStore, memoryStore, setSecretStore } from '@/platform/secureStorage'
 
@@ -32,7 +32,7 @@ const noWebCrypto = (): void => {
   vi.stubGlobal('crypto', { getRandomValues: webcrypto.getRandomValues.bind(webcrypto) })
 }
 
-// The field cipher runs on WebCrypto where the page has it and on @noble/ciphers where it does not.
+// The field cipher must come out the same whether or not the page has WebCrypto (its reverse uses it).
 describe.each([
   ['WebCrypto', () => undefined],
   ['@noble/ciphers', noWebCrypto],
@@ -105,6 +105,17 @@ describe.each([
   ])('gives empty text for %s', async (_, text, key) => {
     expect(await decipherField(text, key)).toBe('')
   })
+})
+
+it('enciphers the field in the call itself, for a request that leaves in the same task', () => {
+  const out = encipherFields({
+    data: { username: 'li', password: 'Secret#1' },
+    key: KEY,
+    param: ['password'],
+  })
+  expect(out.username).toBe('li')
+  expect(serverDecipher(out.password, KEY)).toBe('Secret#1')
+  expect(() => encipherFields({ data: { password: 'x' }, key: 'short', param: ['password'] })).toThrow()
 })
 
 describe('encrypt / decrypt (remembered login)', () => {

@@ -1,6 +1,7 @@
 // The two ciphers of the login screen: the password field sent to the server, and the remembered login kept
-// on the phone. WebCrypto does the work where the page has it; @noble/ciphers (audited) serves where it is
-// missing, which is every page opened over plain http on a LAN address.
+// on the phone. The field cipher is @noble/ciphers (audited) everywhere, synchronous for the sign-in tap; the
+// remembered login is sealed by WebCrypto where the page has it, which is not every page opened over plain
+// http on a LAN address (@noble/ciphers serves there).
 import { cbc, gcm } from '@noble/ciphers/aes.js'
 import { hkdf } from '@noble/hashes/hkdf.js'
 import { hmac } from '@noble/hashes/hmac.js'
@@ -76,13 +77,6 @@ function fieldKeyBytes(key: string): Bytes {
   return bytes
 }
 
-async function cbcSeal(key: Bytes, iv: Bytes, plain: Bytes): Promise<Bytes> {
-  const subtle = subtleCrypto()
-  if (!subtle) return cbc(key, iv).encrypt(plain) as Bytes
-  const k = await subtle.importKey('raw', key, 'AES-CBC', false, ['encrypt'])
-  return new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv }, k, plain))
-}
-
 /** The plain bytes, or null when the padding is not PKCS#7 (a wrong key, a damaged text). */
 async function cbcOpen(key: Bytes, iv: Bytes, sealed: Bytes): Promise<Bytes | null> {
   try {
@@ -95,9 +89,11 @@ async function cbcOpen(key: Bytes, iv: Bytes, sealed: Bytes): Promise<Bytes | nu
   }
 }
 
-async function encipherField(plain: string, key: Bytes): Promise<string> {
+// Done here, not by WebCrypto: a field of a few blocks costs microseconds, and the sign-in sends it
+// within the tap's own task instead of after two round trips to the crypto thread.
+function encipherField(plain: string, key: Bytes): string {
   const iv = randomBytes(16)
-  return bytesToBase64(concat(iv, await cbcSeal(key, iv, utf8Encoder.encode(plain))))
+  return bytesToBase64(concat(iv, cbc(key, iv).encrypt(utf8Encoder.encode(plain))))
 }
 
 export interface EncryptionParams<T extends Record<string, unknown>> {
@@ -110,21 +106,25 @@ export interface EncryptionParams<T extends Record<string, unknown>> {
 
 /**
  * A copy of `data` with each named text field enciphered for the server; other fields are copied unchanged.
- * Rejects when the key is not 16 bytes, so a misconfigured build never sends a password the server cannot read.
+ * Throws when the key is not 16 bytes, so a misconfigured build never sends a password the server cannot read.
  */
-export async function encryption<T extends Record<string, unknown>>({
+export function encipherFields<T extends Record<string, unknown>>({
   data,
   key,
   param,
-}: EncryptionParams<T>): Promise<T> {
+}: EncryptionParams<T>): T {
   const keyBytes = fieldKeyBytes(key)
   const out: Record<string, unknown> = { ...data }
   for (const name of param) {
     const value = out[name]
-    if (Object.hasOwn(out, name) && typeof value === 'string')
-      out[name] = await encipherField(value, keyBytes)
+    if (Object.hasOwn(out, name) && typeof value === 'string') out[name] = encipherField(value, keyBytes)
   }
   return out as T
+}
+
+/** `encipherFields` for callers that wait: rejects where that one throws. */
+export async function encryption<T extends Record<string, unknown>>(params: EncryptionParams<T>): Promise<T> {
+  return encipherFields(params)
 }
 
 /** Reverses the password-field cipher; '' for text that is not a valid cipher text under `key`. */

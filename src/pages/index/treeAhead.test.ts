@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setConfigForTest } from '@/config'
 import { installFakeHttp, testConfig, type FakeAnswer, type FakeHttp } from '@/api/testing'
 import { useUserStore } from '@/store/modules/user'
-import { readTreeAhead, takeTreeAhead } from './treeAhead'
+import { dropTreeAhead, readTreeAhead, takeTreeAhead } from './treeAhead'
 
 const TREE = { gatewayList: [{ gatewayCode: 'G1', gatewayName: '1号网关', zoneList: [] }] }
 
@@ -46,6 +46,12 @@ describe('the tree read started by the sign-in', () => {
   ])('should hand nothing to %s', async (_case, token) => {
     await readTreeAhead('t1')
     expect(takeTreeAhead(token)).toBeNull()
+  })
+
+  it('should hand nothing once the sign-in that started it was dropped', async () => {
+    await readTreeAhead('t1')
+    dropTreeAhead()
+    expect(takeTreeAhead('t1')).toBeNull()
   })
 
   it('should end for a failed read, leaving the failure to the taker', async () => {

@@ -37,3 +37,8 @@ export function takeTreeAhead(token: string): TreeAhead | null {
   ahead = null
   return taken !== null && token !== '' && taken.token === token ? taken : null
 }
+
+/** Forgets a read started for a sign-in that did not go through, so no later show takes its answer. */
+export function dropTreeAhead(): void {
+  ahead = null
+}

@@ -9,6 +9,7 @@ import { installStore, useGetters } from '@/store'
 import { useBusinessStore } from './business'
 import { useMqttStore } from './mqtt'
 import { SignInRefused, useUserStore } from './user'
+import { adminApi, authApi } from '@/api/onDemand'
 
 vi.mock('@/api/auth', () => ({ loginByUsernameApi: vi.fn(), logoutApi: vi.fn() }))
 vi.mock('@/api/admin', () => ({ getUserInfoApi: vi.fn() }))
@@ -196,6 +197,26 @@ describe('LoginByUsername', () => {
     expect(user.agreementList).toEqual([{ id: 1 }])
     await flushWrites()
     expect(JSON.parse(localStorage.getItem('token') ?? 'null')).toBe('tok-1')
+  })
+})
+
+describe('requests of the sign-in', () => {
+  it('should leave within the action call once the endpoints are fetched, and call `sent` behind the request', async () => {
+    await Promise.all([authApi.load(), adminApi.load()])
+    const user = useUserStore()
+    userInfoApi.mockResolvedValue({ status: 200, data: { code: 0, data: { sysUser: { userId: 9 } } } } as never)
+    const order: string[] = []
+    login.mockImplementationOnce(() => {
+      order.push('request')
+      return Promise.resolve({ status: 200, data: { access_token: 'tok-9' } })
+    })
+
+    const signingIn = user.LoginByUsername(loginFields, () => order.push('sent'))
+    expect(order).toEqual(['request', 'sent'])
+    await signingIn
+    const reading = user.GetUserInfo()
+    expect(userInfoApi).toHaveBeenCalledTimes(1)
+    await expect(reading).resolves.toMatchObject({ sysUser: { userId: 9 } })
   })
 })
 

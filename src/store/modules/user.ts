@@ -2,6 +2,7 @@
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import type { LoginFields } from '@/api/auth'
+import { adminApi, authApi } from '@/api/onDemand'
 import { getStorage, setStorage } from '@/platform/storage'
 import { alarmSentence } from '@/store/alarmSentence'
 
@@ -135,10 +136,11 @@ export const useUserStore = defineStore('user', () => {
   /**
    * Stores the new token; fails with the client's failure (already shown by the login client), or with
    * SignInRefused for an answer without a token, and changes nothing. `sent` runs once the request is
-   * on its way, for work that must not go ahead of it.
+   * on its way, for work that must not go ahead of it. With the endpoints already fetched, the request
+   * leaves within this call.
    */
   async function LoginByUsername(fields: LoginFields, sent?: () => void): Promise<void> {
-    const { loginByUsernameApi } = await import('@/api/auth')
+    const { loginByUsernameApi } = authApi.now ?? (await authApi.load())
     const answer = loginByUsernameApi(fields)
     sent?.()
     const res = await answer
@@ -162,7 +164,7 @@ export const useUserStore = defineStore('user', () => {
    * with the client's failure, or SignInRefused when the answer holds no user, and changes nothing.
    */
   async function GetUserInfo(): Promise<Record<string, unknown>> {
-    const { getUserInfoApi } = await import('@/api/admin')
+    const { getUserInfoApi } = adminApi.now ?? (await adminApi.load())
     const res = await getUserInfoApi()
     const envelope: unknown = res.data
     const data = isRecord(envelope) ? envelope.data : undefined
