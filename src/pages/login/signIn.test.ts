@@ -118,7 +118,12 @@ describe('after the token', () => {
     await vi.waitFor(() => expect(paths()).toContain('mobile/mobile/getPlugsByUser'))
 
     const order = paths().filter((p) => !p.startsWith('admin/dict'))
-    expect(order).toEqual(['auth/oauth/token', 'admin/user/info', 'third/eleUser', 'mobile/mobile/getPlugsByUser'])
+    expect(order).toEqual([
+      'auth/oauth/token',
+      'admin/user/info',
+      'third/eleUser',
+      'mobile/mobile/getPlugsByUser',
+    ])
     expect(switchTab).not.toHaveBeenCalled()
     register({ body: { code: 0, msg: '', data: true } })
     await vi.waitFor(() => expect(switchTab).toHaveBeenCalledWith('pages/index/home'))
@@ -128,7 +133,11 @@ describe('after the token', () => {
   })
 
   it.each([
-    ['the registration is refused', { 'third/eleUser': { body: { code: 1, msg: '登记失败', data: null } } }, '登记失败'],
+    [
+      'the registration is refused',
+      { 'third/eleUser': { body: { code: 1, msg: '登记失败', data: null } } },
+      '登记失败',
+    ],
     ['the user record cannot be read', { 'admin/user/info': { status: 500, body: 'down' } }, null],
   ])('%s: no home tab, no link, nothing remembered, the read left to no one', async (_, over, said) => {
     http = installFakeHttp((req) => answers(over)(req.path))

@@ -204,11 +204,17 @@ describe('requests of the sign-in', () => {
   it('should leave within the action call once the endpoints are fetched, and call `sent` behind the request', async () => {
     await Promise.all([authApi.load(), adminApi.load()])
     const user = useUserStore()
-    userInfoApi.mockResolvedValue({ status: 200, data: { code: 0, data: { sysUser: { userId: 9 } } } } as never)
+    userInfoApi.mockResolvedValue({
+      status: 200,
+      data: { code: 0, data: { sysUser: { userId: 9 } } },
+    } as never)
     const order: string[] = []
     login.mockImplementationOnce(() => {
       order.push('request')
-      return Promise.resolve({ status: 200, data: { access_token: 'tok-9' } })
+      return Promise.resolve({
+        status: 200,
+        data: { access_token: 'tok-9', refresh_token: 'r', expires_in: 43200 },
+      } as never)
     })
 
     const signingIn = user.LoginByUsername(loginFields, () => order.push('sent'))
