@@ -31,8 +31,9 @@ test('the fee screen shows the balance and the last seven days; a top-up paid in
   await expect(balance(page)).toHaveText('86.40')
   await expect(screen.getByText('总开关')).toBeVisible()
   await expect(screen.getByText(WARNING)).toHaveCount(0)
-  // the month so far, before today: seven columns once a week of it has passed
-  const expected = Math.min(7, new Date().getDate() - 1)
+  // the month so far, before today: seven columns once a week of it has passed (today as the app's
+  // clock and time zone have it, not the test runner's)
+  const expected = Math.min(7, (await page.evaluate(() => new Date().getDate())) - 1)
   await expect
     .poll(async () =>
       ((await screen.locator('#quantity').getAttribute('data-categories')) ?? '').split('|').filter(Boolean),

@@ -65,6 +65,12 @@ test.describe('the installable app', () => {
     await context.setOffline(true)
     await page.reload()
     await expect(loginTitle(page)).toBeVisible()
+    // Some Chromium builds leave a reloaded document's `navigator.onLine` true under the emulation (its
+    // requests do fail) until the emulation is applied again, which a real phone's cut network never does.
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false)
+      await context.setOffline(true)
+    }
     await expect(offlineState(page)).toBeVisible()
     await context.setOffline(false)
   })
