@@ -3,7 +3,8 @@ import type { Broker } from './broker.js'
 import type { ServiceConfig } from './config.js'
 import type { Db } from './db.js'
 import { Refusal } from './lib/envelope.js'
-import type { Fields } from './lib/fields.js'
+import { requireGateway, type AccessibleGateway } from './lib/access.js'
+import { Fields } from './lib/fields.js'
 import { userOf, type SessionUser } from './lib/session.js'
 import type { GatewaySim } from './sim/gateway.js'
 
@@ -40,4 +41,17 @@ export function actingUser(request: FastifyRequest, fields: Fields, key = 'userI
   const claimed = fields.optText(key, 20)?.trim()
   if (claimed && claimed !== String(user.userId)) throw new Refusal('无权操作其他用户的数据')
   return user
+}
+
+/**
+ * What most gateway requests start with: the body's fields, the user they speak for and the gateway named
+ * by `gatewayCode`, which that user must be able to use.
+ */
+export function gatewayRequest(
+  db: Db,
+  request: FastifyRequest,
+): { f: Fields; user: SessionUser; gw: AccessibleGateway } {
+  const f = new Fields(request.body)
+  const user = actingUser(request, f)
+  return { f, user, gw: requireGateway(db, user.userId, f.text('gatewayCode', 64)) }
 }
