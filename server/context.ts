@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Broker } from './broker.js'
 import type { ServiceConfig } from './config.js'
-import type { Db } from './db.js'
+import { areaSeeded, type AreaSeed, type Db } from './db.js'
 import { Refusal } from './lib/envelope.js'
 import { requireGateway, type AccessibleGateway } from './lib/access.js'
 import { Fields } from './lib/fields.js'
@@ -30,6 +30,12 @@ export function alsoOnReseed(ctx: ServiceContext, extra: () => void): void {
     before()
     extra()
   }
+}
+
+/** Seeds an area's own tables on data that has not had that seed yet, and again after every reseed. */
+export function keepSeeded(ctx: ServiceContext, seed: AreaSeed): void {
+  if (!areaSeeded(ctx.db, seed.mark)) seed.run(ctx.db)
+  alsoOnReseed(ctx, () => seed.run(ctx.db))
 }
 
 /**

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { areaList } from '@vant/area-data'
 import type { FastifyRequest } from 'fastify'
 import { actingUser, alsoOnReseed, type Area } from '../context.js'
-import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
+import { areaSeed, areaSeeded, type Db } from '../db.js'
 import { accessibleDevice, requireGateway, requireRoom } from '../lib/access.js'
 import type { DeviceRow } from '../lib/devices.js'
 import { coded, FLAGGED_OK, flagged, Refusal } from '../lib/envelope.js'
@@ -629,44 +629,40 @@ function deviceRow(db: Db, eleID: string): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE ele_id = ?').get(eleID) as DeviceRow | undefined
 }
 
-export function seedCloud(db: Db): void {
-  db.transaction(() => {
-    for (const t of MY_TABLES) db.prepare(`DELETE FROM ${t}`).run()
-    const addRemote = db.prepare(
-      `INSERT OR IGNORE INTO ty_remotes (remote_id, hub_id, remote_name, remote_index, category_id, brand_id, brand_name)
-       VALUES (@remote_id, @hub_id, @remote_name, @remote_index, @category_id, @brand_id, @brand_name)`,
-    )
-    const addState = db.prepare(
-      `INSERT OR REPLACE INTO ty_ir_state (target_id, power, mode, wind, temp) VALUES (?, ?, ?, ?, ?)`,
-    )
-    for (const r of SEED_REMOTES) {
-      if (!deviceRow(db, r.hub_id)) continue
-      const { state, ...row } = r
-      if (row.remote_name) addRemote.run(row)
-      if (state)
-        addState.run(r.remote_id, state.power ?? '0', state.mode ?? '0', state.wind ?? '0', state.temp ?? 26)
-    }
-    const addName = db.prepare('INSERT INTO ty_switch_names (device_id, identifier, name) VALUES (?, ?, ?)')
-    for (const n of SEED_NAMES) {
-      if (!deviceRow(db, n.deviceId)) continue
-      for (const [identifier, name] of n.names) addName.run(n.deviceId, identifier, name)
-    }
-    for (const p of SEED_POINTS) {
-      const dev = deviceRow(db, p.deviceId)
-      if (dev) applyPoints(db, dev, p.points)
-    }
-    const addRoom = db.prepare('INSERT INTO ty_cloud_rooms (gateway_code, room_name, sort) VALUES (?, ?, ?)')
-    for (const [code, rooms] of Object.entries(CLOUD_ROOMS)) rooms.forEach((r, i) => addRoom.run(code, r, i))
-    const addDevice = db.prepare(
-      'INSERT INTO ty_cloud_devices (ele_id, gateway_code, room_name, ele_name, ele_type, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    CLOUD_DEVICES.forEach((d, i) => addDevice.run(d.eleID, d.gatewayCode, d.room, d.name, d.type, i))
-    markAreaSeeded(db, SEED_MARK)
-  })()
-}
+const CLOUD_SEED = areaSeed(SEED_MARK, MY_TABLES, (db) => {
+  const addRemote = db.prepare(
+    `INSERT OR IGNORE INTO ty_remotes (remote_id, hub_id, remote_name, remote_index, category_id, brand_id, brand_name)
+     VALUES (@remote_id, @hub_id, @remote_name, @remote_index, @category_id, @brand_id, @brand_name)`,
+  )
+  const addState = db.prepare(
+    `INSERT OR REPLACE INTO ty_ir_state (target_id, power, mode, wind, temp) VALUES (?, ?, ?, ?, ?)`,
+  )
+  for (const r of SEED_REMOTES) {
+    if (!deviceRow(db, r.hub_id)) continue
+    const { state, ...row } = r
+    if (row.remote_name) addRemote.run(row)
+    if (state)
+      addState.run(r.remote_id, state.power ?? '0', state.mode ?? '0', state.wind ?? '0', state.temp ?? 26)
+  }
+  const addName = db.prepare('INSERT INTO ty_switch_names (device_id, identifier, name) VALUES (?, ?, ?)')
+  for (const n of SEED_NAMES) {
+    if (!deviceRow(db, n.deviceId)) continue
+    for (const [identifier, name] of n.names) addName.run(n.deviceId, identifier, name)
+  }
+  for (const p of SEED_POINTS) {
+    const dev = deviceRow(db, p.deviceId)
+    if (dev) applyPoints(db, dev, p.points)
+  }
+  const addRoom = db.prepare('INSERT INTO ty_cloud_rooms (gateway_code, room_name, sort) VALUES (?, ?, ?)')
+  for (const [code, rooms] of Object.entries(CLOUD_ROOMS)) rooms.forEach((r, i) => addRoom.run(code, r, i))
+  const addDevice = db.prepare(
+    'INSERT INTO ty_cloud_devices (ele_id, gateway_code, room_name, ele_name, ele_type, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  CLOUD_DEVICES.forEach((d, i) => addDevice.run(d.eleID, d.gatewayCode, d.room, d.name, d.type, i))
+})
 
 function ensureSeeded(db: Db): void {
-  if (!areaSeeded(db, SEED_MARK)) seedCloud(db)
+  if (!areaSeeded(db, SEED_MARK)) CLOUD_SEED.run(db)
 }
 
 // ---- Request checks
@@ -870,7 +866,7 @@ export const cloudArea: Area = {
     const { db } = ctx
     db.exec(CLOUD_SCHEMA)
     ensureSeeded(db)
-    alsoOnReseed(ctx, () => seedCloud(db))
+    alsoOnReseed(ctx, () => CLOUD_SEED.run(db))
     // data seeded by a reset that went around the service's own reseed
     app.addHook('preHandler', async () => ensureSeeded(db))
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { actingUser, alsoOnReseed, type Area } from '../context.js'
-import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
+import { actingUser, keepSeeded, type Area } from '../context.js'
+import { areaSeed, type Db } from '../db.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
 import { pagedRows } from '../lib/paging.js'
@@ -47,9 +47,6 @@ CREATE TABLE IF NOT EXISTS rescue_notes (
 );
 CREATE INDEX IF NOT EXISTS rescue_notes_by_worker ON rescue_notes(worker_id, id);
 `
-
-const MY_TABLES = ['rescue_notes', 'rescue_plans', 'rescue_goods']
-const SEED_MARK = 'seeded:rescue'
 
 export interface SeedGoods {
   id: number
@@ -116,22 +113,19 @@ export function seedPlans(now: Date = new Date()): {
   return plans
 }
 
-function seedRescue(db: Db): void {
-  db.transaction(() => {
-    for (const t of MY_TABLES) db.prepare(`DELETE FROM ${t}`).run()
-    db.prepare("DELETE FROM sqlite_sequence WHERE name = 'rescue_notes'").run()
-    const addGoods = db.prepare(
-      'INSERT INTO rescue_goods (id, code, name, dept_id, type, amount) VALUES (@id, @code, @name, @deptId, @type, @amount)',
-    )
-    for (const g of SEED_GOODS) addGoods.run(g)
-    const addPlan = db.prepare(
-      `INSERT INTO rescue_plans (id, name, address, create_time, dept_id, req_goods)
-       VALUES (@id, @name, @address, @createTime, @deptId, @reqGoods)`,
-    )
-    for (const p of seedPlans()) addPlan.run(p)
-    markAreaSeeded(db, SEED_MARK)
-  })()
-}
+/** The area's demonstration data; a reseed puts it back. */
+const RESCUE_SEED = areaSeed('seeded:rescue', ['rescue_notes', 'rescue_plans', 'rescue_goods'], (db) => {
+  db.prepare("DELETE FROM sqlite_sequence WHERE name = 'rescue_notes'").run()
+  const addGoods = db.prepare(
+    'INSERT INTO rescue_goods (id, code, name, dept_id, type, amount) VALUES (@id, @code, @name, @deptId, @type, @amount)',
+  )
+  for (const g of SEED_GOODS) addGoods.run(g)
+  const addPlan = db.prepare(
+    `INSERT INTO rescue_plans (id, name, address, create_time, dept_id, req_goods)
+     VALUES (@id, @name, @address, @createTime, @deptId, @reqGoods)`,
+  )
+  for (const p of seedPlans()) addPlan.run(p)
+})
 
 // ---- Reading
 
@@ -323,8 +317,7 @@ export const rescueArea: Area = {
   register(app, ctx) {
     const { db } = ctx
     db.exec(RESCUE_SCHEMA)
-    if (!areaSeeded(db, SEED_MARK)) seedRescue(db)
-    alsoOnReseed(ctx, () => seedRescue(db))
+    keepSeeded(ctx, RESCUE_SEED)
 
     app.get('/worker/rescue/goods/page', async (request) => goodsPage(db, request))
     app.get('/worker/rescue/Plan/page', async (request) => planPage(db, request))

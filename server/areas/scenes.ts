@@ -1,7 +1,7 @@
 import type { AedesPublishPacket, Client } from 'aedes'
 import type { FastifyRequest } from 'fastify'
 import { actingUser, type Area, type ServiceContext } from '../context.js'
-import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
+import { areaSeed, areaSeeded, type Db } from '../db.js'
 import { requireDevice, requireGateway, type AccessibleGateway } from '../lib/access.js'
 import { mergeState, parsePairs, type DeviceRow } from '../lib/devices.js'
 import { flagged, Refusal } from '../lib/envelope.js'
@@ -410,50 +410,48 @@ function seedEntry(db: Db, s: SeedEntry, roomKey: 'zoneName' | 'roomName'): Entr
   }
 }
 
-/** Seeds the demonstration scenes once per seeding of the data (a reset empties them with the gateways). */
-export function ensureSeeded(db: Db): void {
-  if (areaSeeded(db, SEED_KEY)) return
+const SCENES_SEED = areaSeed(SEED_KEY, ['scenes', 'automations'], (db) => {
+  db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('scenes', 'automations')").run()
   const owner = db.prepare('SELECT owner_id FROM gateways WHERE gateway_code = ?').get(SEED_GATEWAY) as
     { owner_id: number | null } | undefined
-  db.transaction(() => {
-    db.prepare('DELETE FROM scenes').run()
-    db.prepare('DELETE FROM automations').run()
-    db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('scenes', 'automations')").run()
-    if (owner?.owner_id) {
-      const addScene = db.prepare(
-        `INSERT INTO scenes (gateway_code, mod_name, photo, timing, parameter_list, delay_time, created_by)
-         VALUES (?, ?, ?, ?, ?, '0', ?)`,
+  if (owner?.owner_id) {
+    const addScene = db.prepare(
+      `INSERT INTO scenes (gateway_code, mod_name, photo, timing, parameter_list, delay_time, created_by)
+       VALUES (?, ?, ?, ?, ?, '0', ?)`,
+    )
+    for (const s of SEED_SCENES) {
+      const entries = s.entries.map((e) => seedEntry(db, e, 'zoneName')).filter((e) => e !== null)
+      addScene.run(
+        SEED_GATEWAY,
+        s.name,
+        s.photo,
+        JSON.stringify([{ frequency: '', times: '' }]),
+        JSON.stringify(entries),
+        owner.owner_id,
       )
-      for (const s of SEED_SCENES) {
-        const entries = s.entries.map((e) => seedEntry(db, e, 'zoneName')).filter((e) => e !== null)
-        addScene.run(
-          SEED_GATEWAY,
-          s.name,
-          s.photo,
-          JSON.stringify([{ frequency: '', times: '' }]),
-          JSON.stringify(entries),
-          owner.owner_id,
-        )
-      }
-      const condition = seedEntry(
-        db,
-        { eleID: 'QVD1301', pairs: [{ name: 'doorSensor', value: '1' }] },
-        'roomName',
-      )
-      const target = seedEntry(
-        db,
-        { eleID: 'QVD1001', channel: 2, pairs: [{ name: '3', value: '1' }] },
-        'roomName',
-      )
-      if (condition && target) {
-        db.prepare(
-          `INSERT INTO automations (gateway_code, auto_name, condition_mod, condition_parameter, ele_parameter,
-             mod_parameter, delay_time, timing, created_by) VALUES (?, ?, '0', ?, ?, '[]', '1', '[{}]', ?)`,
-        ).run(SEED_GATEWAY, '开门亮灯', JSON.stringify([condition]), JSON.stringify([target]), owner.owner_id)
-      }
     }
-    markAreaSeeded(db, SEED_KEY)
-  })()
+    const condition = seedEntry(
+      db,
+      { eleID: 'QVD1301', pairs: [{ name: 'doorSensor', value: '1' }] },
+      'roomName',
+    )
+    const target = seedEntry(
+      db,
+      { eleID: 'QVD1001', channel: 2, pairs: [{ name: '3', value: '1' }] },
+      'roomName',
+    )
+    if (condition && target) {
+      db.prepare(
+        `INSERT INTO automations (gateway_code, auto_name, condition_mod, condition_parameter, ele_parameter,
+           mod_parameter, delay_time, timing, created_by) VALUES (?, ?, '0', ?, ?, '[]', '1', '[{}]', ?)`,
+      ).run(SEED_GATEWAY, '开门亮灯', JSON.stringify([condition]), JSON.stringify([target]), owner.owner_id)
+    }
+  }
+})
+
+/** Seeds the demonstration scenes once per seeding of the data (a reset empties them with the gateways). */
+export function ensureSeeded(db: Db): void {
+  if (!areaSeeded(db, SCENES_SEED.mark)) SCENES_SEED.run(db)
 }
 
 // ---- Carrying out
