@@ -210,6 +210,8 @@ interface StoredKind<R> {
   /** The id's field in the app's records. */
   idField: 'modID' | 'autoID'
   missing: string
+  /** The stored columns of a write, read and checked from its entity, by column name. */
+  columns(db: Db, w: Write): Record<string, string>
   toRecord(row: R): Record<string, unknown>
 }
 
@@ -224,18 +226,8 @@ function storedOf<R>(db: Db, kind: StoredKind<R>, gatewayCode: string, id: numbe
 
 const sceneOf = (db: Db, gatewayCode: string, modID: number): SceneRow =>
   storedOf(db, SCENES, gatewayCode, modID)
-const automationOf = (db: Db, gatewayCode: string, autoID: number): AutomationRow =>
-  storedOf(db, AUTOMATIONS, gatewayCode, autoID)
 
-interface SceneValues {
-  modName: string
-  photo: string
-  timing: Timing[]
-  entries: Entry[]
-  delayTime: string
-}
-
-function readScene(db: Db, w: Write): SceneValues {
+function sceneColumns(db: Db, w: Write): Record<string, string> {
   const e = w.entity
   const modName = e.text('modName', 50)
   const photo = e.optText('photo', 20)?.trim() || 'sceneicon_0'
@@ -243,25 +235,15 @@ function readScene(db: Db, w: Write): SceneValues {
   const entries = readEntries(db, w.gateway.gateway_code, e.list('parameterList'), 'parameterList')
   if (!entries.length) throw new Refusal('请添加执行任务的设备')
   return {
-    modName,
+    mod_name: modName,
     photo,
-    timing: readTiming(e.list('timing'), false),
-    entries,
-    delayTime: e.optText('delayTime', 10)?.trim() || '0',
+    timing: JSON.stringify(readTiming(e.list('timing'), false)),
+    parameter_list: JSON.stringify(entries),
+    delay_time: e.optText('delayTime', 10)?.trim() || '0',
   }
 }
 
-interface AutomationValues {
-  autoName: string
-  conditionMod: string
-  conditions: Entry[]
-  targets: Entry[]
-  modIDs: string[]
-  delayTime: string
-  timing: Timing[]
-}
-
-function readAutomation(db: Db, w: Write): AutomationValues {
+function automationColumns(db: Db, w: Write): Record<string, string> {
   const e = w.entity
   const code = w.gateway.gateway_code
   const autoName = e.text('autoName', 50)
@@ -279,13 +261,13 @@ function readAutomation(db: Db, w: Write): AutomationValues {
   if (!conditions.length) throw new Refusal('请选择联动设备')
   if (!targets.length && !modIDs.length) throw new Refusal('请选择执行设备或情景')
   return {
-    autoName,
-    conditionMod,
-    conditions,
-    targets,
-    modIDs,
-    delayTime: e.optText('delayTime', 10)?.trim() ?? '',
-    timing: readTiming(e.list('timing'), true),
+    auto_name: autoName,
+    condition_mod: conditionMod,
+    condition_parameter: JSON.stringify(conditions),
+    ele_parameter: JSON.stringify(targets),
+    mod_parameter: JSON.stringify(modIDs),
+    delay_time: e.optText('delayTime', 10)?.trim() ?? '',
+    timing: JSON.stringify(readTiming(e.list('timing'), true)),
   }
 }
 
@@ -300,6 +282,34 @@ function gatewayList<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
     .prepare(`SELECT * FROM ${kind.table} WHERE gateway_code = ? ORDER BY ${kind.idColumn}`)
     .all(gw.gateway_code) as R[]
   return flagged(rows.map((r) => kind.toRecord(r)))
+}
+
+/** Stores a new scene or automation on a gateway the user may write to, made by him. */
+function addStored<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
+  const w = readWrite(db, request)
+  const values = kind.columns(db, w)
+  const columns = Object.keys(values)
+  const id = db
+    .prepare(
+      `INSERT INTO ${kind.table} (gateway_code, ${columns.join(', ')}, created_by)
+       VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
+    )
+    .run(w.gateway.gateway_code, ...Object.values(values), w.userId).lastInsertRowid
+  return flagged({ [kind.idField]: String(id) }, '添加成功')
+}
+
+/** Rewrites one scene or automation of a gateway the user may write to; its maker stays. */
+function modifyStored<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
+  const w = readWrite(db, request)
+  const id = w.entity.int(kind.idField)
+  storedOf(db, kind, w.gateway.gateway_code, id)
+  const values = kind.columns(db, w)
+  const set = Object.keys(values).map((c) => `${c} = ?`)
+  db.prepare(`UPDATE ${kind.table} SET ${set.join(', ')} WHERE ${kind.idColumn} = ?`).run(
+    ...Object.values(values),
+    id,
+  )
+  return flagged({ [kind.idField]: String(id) }, '修改成功')
 }
 
 /** Deletes one scene or automation of a gateway the user may write to. */
@@ -348,6 +358,7 @@ const SCENES: StoredKind<SceneRow> = {
   idColumn: 'mod_id',
   idField: 'modID',
   missing: '情景不存在',
+  columns: sceneColumns,
   toRecord: sceneRecord,
 }
 
@@ -356,6 +367,7 @@ const AUTOMATIONS: StoredKind<AutomationRow> = {
   idColumn: 'auto_id',
   idField: 'autoID',
   missing: '自动化不存在',
+  columns: automationColumns,
   toRecord: automationRecord,
 }
 
@@ -649,37 +661,9 @@ export const scenesArea: Area = {
 
     app.post('/mobile/mod/getModList', async (request) => gatewayList(db, request, SCENES))
 
-    app.post('/mobile/mod/addMod', async (request) => {
-      const w = readWrite(db, request)
-      const s = readScene(db, w)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO scenes (gateway_code, mod_name, photo, timing, parameter_list, delay_time, created_by)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            w.gateway.gateway_code,
-            s.modName,
-            s.photo,
-            JSON.stringify(s.timing),
-            JSON.stringify(s.entries),
-            s.delayTime,
-            w.userId,
-          ).lastInsertRowid,
-      )
-      return flagged({ modID: String(id) }, '添加成功')
-    })
+    app.post('/mobile/mod/addMod', async (request) => addStored(db, request, SCENES))
 
-    app.post('/mobile/mod/modifyMod', async (request) => {
-      const w = readWrite(db, request)
-      const row = sceneOf(db, w.gateway.gateway_code, w.entity.int('modID'))
-      const s = readScene(db, w)
-      db.prepare(
-        'UPDATE scenes SET mod_name = ?, photo = ?, timing = ?, parameter_list = ?, delay_time = ? WHERE mod_id = ?',
-      ).run(s.modName, s.photo, JSON.stringify(s.timing), JSON.stringify(s.entries), s.delayTime, row.mod_id)
-      return flagged({ modID: String(row.mod_id) }, '修改成功')
-    })
+    app.post('/mobile/mod/modifyMod', async (request) => modifyStored(db, request, SCENES))
 
     app.post('/mobile/mod/delMod', async (request) => removeStored(db, request, SCENES))
 
@@ -695,49 +679,9 @@ export const scenesArea: Area = {
 
     app.post('/mobile/auto/getAutoList', async (request) => gatewayList(db, request, AUTOMATIONS))
 
-    app.post('/mobile/auto/addAuto', async (request) => {
-      const w = readWrite(db, request)
-      const a = readAutomation(db, w)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO automations (gateway_code, auto_name, condition_mod, condition_parameter, ele_parameter,
-               mod_parameter, delay_time, timing, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            w.gateway.gateway_code,
-            a.autoName,
-            a.conditionMod,
-            JSON.stringify(a.conditions),
-            JSON.stringify(a.targets),
-            JSON.stringify(a.modIDs),
-            a.delayTime,
-            JSON.stringify(a.timing),
-            w.userId,
-          ).lastInsertRowid,
-      )
-      return flagged({ autoID: String(id) }, '添加成功')
-    })
+    app.post('/mobile/auto/addAuto', async (request) => addStored(db, request, AUTOMATIONS))
 
-    app.post('/mobile/auto/modifyAuto', async (request) => {
-      const w = readWrite(db, request)
-      const row = automationOf(db, w.gateway.gateway_code, w.entity.int('autoID'))
-      const a = readAutomation(db, w)
-      db.prepare(
-        `UPDATE automations SET auto_name = ?, condition_mod = ?, condition_parameter = ?, ele_parameter = ?,
-           mod_parameter = ?, delay_time = ?, timing = ? WHERE auto_id = ?`,
-      ).run(
-        a.autoName,
-        a.conditionMod,
-        JSON.stringify(a.conditions),
-        JSON.stringify(a.targets),
-        JSON.stringify(a.modIDs),
-        a.delayTime,
-        JSON.stringify(a.timing),
-        row.auto_id,
-      )
-      return flagged({ autoID: String(row.auto_id) }, '修改成功')
-    })
+    app.post('/mobile/auto/modifyAuto', async (request) => modifyStored(db, request, AUTOMATIONS))
 
     app.post('/mobile/auto/delAuto', async (request) => removeStored(db, request, AUTOMATIONS))
   },
