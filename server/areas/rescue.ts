@@ -220,35 +220,51 @@ function goodsPage(db: Db, request: FastifyRequest) {
   return coded(page(current === 1 ? rows.slice(0, size).map(toGoods) : [], rows.length, current, size))
 }
 
-function planPage(db: Db, request: FastifyRequest) {
+/** One page of a table's rows that belong to one owner (`owner` reads and checks it), in both shapes. */
+function ownedPage<R, T>(
+  db: Db,
+  request: FastifyRequest,
+  q: {
+    from: string
+    ownerColumn: string
+    owner: (f: Fields) => number
+    orderBy: string
+    maxSize?: number
+    toRecord: (row: R) => T
+  },
+) {
   const f = new Fields(request.query)
-  const deptId = ownDept(userOf(request), f)
-  const { page: current, size, offset } = f.page('current', 'size')
-  const { total, rows } = pagedRows<PlanRow>(db, {
-    from: 'rescue_plans',
-    where: 'dept_id = ?',
-    params: [deptId],
-    orderBy: 'create_time DESC, id DESC',
+  const owner = q.owner(f)
+  const { page: current, size, offset } = f.page('current', 'size', q.maxSize)
+  const { total, rows } = pagedRows<R>(db, {
+    from: q.from,
+    where: `${q.ownerColumn} = ?`,
+    params: [owner],
+    orderBy: q.orderBy,
     size,
     offset,
   })
-  return coded(page(rows.map(toPlan), total, current, size))
+  return coded(page(rows.map(q.toRecord), total, current, size))
 }
 
-function notesPage(db: Db, request: FastifyRequest) {
-  const f = new Fields(request.query)
-  const user = actingUser(request, f, 'workerId')
-  const { page: current, size, offset } = f.page('current', 'size', 1000)
-  const { total, rows } = pagedRows<NoteRow>(db, {
-    from: 'rescue_notes',
-    where: 'worker_id = ?',
-    params: [user.userId],
-    orderBy: 'id DESC',
-    size,
-    offset,
+const planPage = (db: Db, request: FastifyRequest) =>
+  ownedPage(db, request, {
+    from: 'rescue_plans',
+    ownerColumn: 'dept_id',
+    owner: (f) => ownDept(userOf(request), f),
+    orderBy: 'create_time DESC, id DESC',
+    toRecord: toPlan,
   })
-  return coded(page(rows.map(toNote), total, current, size))
-}
+
+const notesPage = (db: Db, request: FastifyRequest) =>
+  ownedPage(db, request, {
+    from: 'rescue_notes',
+    ownerColumn: 'worker_id',
+    owner: (f) => actingUser(request, f, 'workerId').userId,
+    orderBy: 'id DESC',
+    maxSize: 1000,
+    toRecord: toNote,
+  })
 
 // ---- Notes
 
