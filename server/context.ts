@@ -32,8 +32,12 @@ export function alsoOnReseed(ctx: ServiceContext, extra: () => void): void {
   }
 }
 
-/** Seeds an area's own tables on data that has not had that seed yet, and again after every reseed. */
-export function keepSeeded(ctx: ServiceContext, seed: AreaSeed): void {
+/**
+ * Creates an area's own tables (`schema`) and seeds them on data that has not had that seed yet, and again
+ * after every reseed.
+ */
+export function ownTables(ctx: ServiceContext, schema: string, seed: AreaSeed): void {
+  ctx.db.exec(schema)
   if (!areaSeeded(ctx.db, seed.mark)) seed.run(ctx.db)
   alsoOnReseed(ctx, () => seed.run(ctx.db))
 }

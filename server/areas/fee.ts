@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { keepSeeded, type Area } from '../context.js'
+import { ownTables, type Area } from '../context.js'
 import { areaSeed, type Db } from '../db.js'
 import { accessibleDevice } from '../lib/access.js'
 import { coded, Refusal } from '../lib/envelope.js'
@@ -486,8 +486,7 @@ export const feeArea: Area = {
   name: 'fee',
   register(app, ctx) {
     const { db } = ctx
-    db.exec(FEE_SCHEMA)
-    keepSeeded(ctx, FEE_SEED)
+    ownTables(ctx, FEE_SCHEMA, FEE_SEED)
     const signer = new OrderSigner()
 
     routeFeeLookup(app, (request) => meteringDevice(db, request))

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { actingUser, keepSeeded, type Area } from '../context.js'
+import { actingUser, ownTables, type Area } from '../context.js'
 import { areaSeed, type Db } from '../db.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
@@ -332,8 +332,7 @@ export const rescueArea: Area = {
   name: 'rescue',
   register(app, ctx) {
     const { db } = ctx
-    db.exec(RESCUE_SCHEMA)
-    keepSeeded(ctx, RESCUE_SEED)
+    ownTables(ctx, RESCUE_SCHEMA, RESCUE_SEED)
 
     app.get('/worker/rescue/goods/page', async (request) => goodsPage(db, request))
     app.get('/worker/rescue/Plan/page', async (request) => planPage(db, request))
