@@ -321,6 +321,11 @@ function removeStored<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
   return flagged(true, '删除成功')
 }
 
+/** Who made a stored scene or automation and the gateway it runs on, as the app's records name them. */
+function addressing(row: { created_by: number; gateway_code: string }, fromType: 'server' | 'user') {
+  return { fromID: String(row.created_by), fromType, toID: row.gateway_code, toType: 'device' }
+}
+
 function sceneRecord(row: SceneRow): Record<string, unknown> {
   return {
     modID: String(row.mod_id),
@@ -329,10 +334,7 @@ function sceneRecord(row: SceneRow): Record<string, unknown> {
     timing: jsonList<Timing>(row.timing),
     parameterList: jsonList<Entry>(row.parameter_list),
     delayTime: row.delay_time,
-    fromID: String(row.created_by),
-    fromType: 'server',
-    toID: row.gateway_code,
-    toType: 'device',
+    ...addressing(row, 'server'),
   }
 }
 
@@ -346,10 +348,7 @@ function automationRecord(row: AutomationRow): Record<string, unknown> {
     modParameter: jsonList<string>(row.mod_parameter).map((modID) => ({ modID })),
     delayTime: row.delay_time,
     timing: jsonList<Timing>(row.timing),
-    fromID: String(row.created_by),
-    fromType: 'user',
-    toID: row.gateway_code,
-    toType: 'device',
+    ...addressing(row, 'user'),
   }
 }
 
