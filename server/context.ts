@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Broker } from './broker.js'
 import type { ServiceConfig } from './config.js'
-import type { Db } from './db.js'
+import { areaSeeded, type AreaSeed, type Db } from './db.js'
 import { Refusal } from './lib/envelope.js'
-import type { Fields } from './lib/fields.js'
+import { requireGateway, type AccessibleGateway } from './lib/access.js'
+import { Fields } from './lib/fields.js'
 import { userOf, type SessionUser } from './lib/session.js'
 import type { GatewaySim } from './sim/gateway.js'
 
@@ -32,6 +33,16 @@ export function alsoOnReseed(ctx: ServiceContext, extra: () => void): void {
 }
 
 /**
+ * Creates an area's own tables (`schema`) and seeds them on data that has not had that seed yet, and again
+ * after every reseed.
+ */
+export function ownTables(ctx: ServiceContext, schema: string, seed: AreaSeed): void {
+  ctx.db.exec(schema)
+  if (!areaSeeded(ctx.db, seed.mark)) seed.run(ctx.db)
+  alsoOnReseed(ctx, () => seed.run(ctx.db))
+}
+
+/**
  * The signed-in user, who must also be the user the request speaks for: a `userId` field naming
  * someone else is refused rather than trusted.
  */
@@ -40,4 +51,17 @@ export function actingUser(request: FastifyRequest, fields: Fields, key = 'userI
   const claimed = fields.optText(key, 20)?.trim()
   if (claimed && claimed !== String(user.userId)) throw new Refusal('无权操作其他用户的数据')
   return user
+}
+
+/**
+ * What most gateway requests start with: the body's fields, the user they speak for and the gateway named
+ * by `gatewayCode`, which that user must be able to use.
+ */
+export function gatewayRequest(
+  db: Db,
+  request: FastifyRequest,
+): { f: Fields; user: SessionUser; gw: AccessibleGateway } {
+  const f = new Fields(request.body)
+  const user = actingUser(request, f)
+  return { f, user, gw: requireGateway(db, user.userId, f.text('gatewayCode', 64)) }
 }

@@ -317,6 +317,25 @@ export function markAreaSeeded(db: Db, mark: string): void {
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(mark, new Date().toISOString())
 }
 
+/** An area's own seed: the mark that says it ran on this data, and the run itself. */
+export interface AreaSeed {
+  readonly mark: string
+  /** In one transaction: empties the area's tables, fills them again and notes the mark. */
+  run(db: Db): void
+}
+
+export function areaSeed(mark: string, tables: readonly string[], fill: (db: Db) => void): AreaSeed {
+  return {
+    mark,
+    run: (db) =>
+      db.transaction(() => {
+        for (const t of tables) db.prepare(`DELETE FROM ${t}`).run()
+        fill(db)
+        markAreaSeeded(db, mark)
+      })(),
+  }
+}
+
 export function clearAll(db: Db): void {
   db.transaction(() => {
     for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run()

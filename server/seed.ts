@@ -3,21 +3,15 @@ import { clearAll } from './db.js'
 import { initialState, isMeterType, isThreePhase } from './lib/devices.js'
 import type { Pair } from './lib/fields.js'
 import { digest, hashPassword } from './lib/password.js'
+import type { SessionUser } from './lib/session.js'
 import { isoUtc, localDay, localMidnight, localText } from './lib/time.js'
 import { TEST_STREAM_PATH } from './sim/hls.js'
 
 // The demonstration data every fresh data folder starts with. Values come from a fixed pseudo-random
 // sequence; dates are counted back from the moment of seeding so "this month" always has data.
 
-export interface SeedAccount {
-  userId: number
-  username: string
-  deptId: number
-  tenantId: number
-  phone: string
-  attr4: string
-  roles: number[]
-}
+/** A demonstration account: the session user it signs in as, whose nickname is its `attr4`. */
+export type SeedAccount = Omit<SessionUser, 'nickname'>
 
 export const SEED_ACCOUNTS: SeedAccount[] = [
   {

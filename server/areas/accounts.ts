@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { alsoOnReseed, type Area } from '../context.js'
-import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
+import { areaSeed, areaSeeded, type Db } from '../db.js'
 import { coded, familyOf, flagged, Refusal, refusal, type CodedEnvelope } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
 import { digest, hashPassword, hashPasswordAsync, matchesDigest } from '../lib/password.js'
@@ -132,9 +132,9 @@ export interface SentSms {
 
 const OUTBOX_PER_PHONE = 20
 
-function seedAccounts(db: Db, password: string): void {
-  db.transaction(() => {
-    for (const t of MY_TABLES) db.prepare(`DELETE FROM ${t}`).run()
+/** The prepared accounts the QR-code registration hands out, each with the seed password. */
+const accountsSeed = (password: string) =>
+  areaSeed(SEED_MARK, MY_TABLES, (db) => {
     const addPrepared = db.prepare(
       `INSERT INTO onboard_users (user_id, dept_id, tenant_id, roles, password_hash, password_salt)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -157,9 +157,7 @@ function seedAccounts(db: Db, password: string): void {
       addPrepared.run(userId, deptId, PREPARED_TENANT, JSON.stringify([PREPARED_ROLE]), h.hash, h.salt)
       db.prepare('INSERT INTO onboard_depts (dept_id) VALUES (?)').run(deptId)
     }
-    markAreaSeeded(db, SEED_MARK)
-  })()
-}
+  })
 
 /** The operator would print these as QR codes; here the service's log stands in for the printer. */
 function announcePrepared(db: Db): void {
@@ -490,11 +488,12 @@ export const accountsArea: Area = {
     const { db, cfg } = ctx
     db.exec(ACCOUNTS_SCHEMA)
     const sms = new SmsDesk(db)
-    if (!areaSeeded(db, SEED_MARK)) seedAccounts(db, cfg.seedPassword)
+    const seed = accountsSeed(cfg.seedPassword)
+    if (!areaSeeded(db, seed.mark)) seed.run(db)
     announcePrepared(db)
     alsoOnReseed(ctx, () => {
       sms.clear()
-      seedAccounts(db, cfg.seedPassword)
+      seed.run(db)
       announcePrepared(db)
     })
 

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Area, ServiceContext } from '../context.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
-import { pagedRows } from '../lib/paging.js'
+import { codedPage, pagedRows } from '../lib/paging.js'
+import { camelRecord } from '../lib/rows.js'
 import { userOf } from '../lib/session.js'
 
 // The user record and the dictionaries.
@@ -33,21 +34,14 @@ function dictPage(ctx: ServiceContext, request: FastifyRequest) {
     size,
     offset,
   })
-  return coded({
-    records: rows.map((r) => ({
-      id: r.id,
-      dictId: r.dict_id,
-      type: r.type,
-      label: r.label,
-      value: r.value,
-      remarks: r.remarks,
-      sort: r.sort,
-    })),
-    total,
-    current: page,
-    size,
-    pages: Math.ceil(total / size),
-  })
+  return coded(
+    codedPage(
+      rows.map((r) => camelRecord(r)),
+      total,
+      page,
+      size,
+    ),
+  )
 }
 
 export const adminArea: Area = {

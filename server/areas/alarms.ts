@@ -95,6 +95,24 @@ export function visibleAlarms(
   return { where, params }
 }
 
+/** One page of an alarm table's rows that `visible` lets through (its alias is `a`), newest first. */
+function newestFirst<R>(
+  db: Db,
+  table: 'elec_alarms' | 'warnings',
+  visible: { where: string; params: unknown[] },
+  size: number,
+  offset: number,
+): { total: number; rows: R[] } {
+  return pagedRows<R>(db, {
+    from: `${table} a`,
+    select: 'a.*',
+    ...visible,
+    orderBy: 'a.id DESC',
+    size,
+    offset,
+  })
+}
+
 // ---- Distribution alarms
 
 interface ElecAlarmRow {
@@ -127,15 +145,7 @@ function distributionPage(db: Db, request: FastifyRequest) {
   const ids = readIds(f, 'deptId')
   const { page, size, offset } = f.page('current', 'size', 1000)
   const { where, params } = visibleAlarms(db, user, ids)
-  const { total, rows } = pagedRows<ElecAlarmRow>(db, {
-    from: 'elec_alarms a',
-    select: 'a.*',
-    where,
-    params,
-    orderBy: 'a.id DESC',
-    size,
-    offset,
-  })
+  const { total, rows } = newestFirst<ElecAlarmRow>(db, 'elec_alarms', { where, params }, size, offset)
   return coded({ dataList: rows.map(toDistributionRecord), totalSize: total, current: page, size })
 }
 
@@ -218,15 +228,7 @@ function electricalPage(db: Db, request: FastifyRequest) {
     where += ' AND a.device_code = ?'
     params.push(deviceCode)
   }
-  const { total, rows } = pagedRows<WarningRow>(db, {
-    from: 'warnings a',
-    select: 'a.*',
-    where,
-    params,
-    orderBy: 'a.id DESC',
-    size,
-    offset,
-  })
+  const { total, rows } = newestFirst<WarningRow>(db, 'warnings', { where, params }, size, offset)
   return flagged({
     listData: rows.map(toElectricalRecord),
     totalSize: total,

@@ -5,24 +5,13 @@ import { requireDevice } from '../lib/access.js'
 import { toDeviceRecord, type DeviceRow } from '../lib/devices.js'
 import { coded, flagged, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
+import { codedPage } from '../lib/paging.js'
 import { userOf, type SessionUser } from '../lib/session.js'
 
 // User authorisation: a gateway's manager (its owner) grants the whole gateway or single devices on it to
 // another user, cancels such grants, or hands the gateway over; plus the user search these screens use.
 
 export const NOT_MANAGER = '您不是该网关的管理员'
-
-/** Single-device grants; whole-gateway grants live in gateway_grants. */
-export const DEVICE_GRANTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS device_grants (
-  user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
-  ele_id TEXT NOT NULL REFERENCES devices(ele_id) ON DELETE CASCADE,
-  gateway_code TEXT NOT NULL REFERENCES gateways(gateway_code) ON DELETE CASCADE,
-  granted_by INTEGER NOT NULL,
-  PRIMARY KEY (user_id, ele_id)
-);
-CREATE INDEX IF NOT EXISTS device_grants_by_gateway ON device_grants(gateway_code, user_id);
-`
 
 const fieldsOf = (request: FastifyRequest): Fields => new Fields(request.body)
 
@@ -97,8 +86,6 @@ const likeText = (s: string): string => s.replace(/[\\%_]/g, (c) => '\\' + c)
 export const authorisationArea: Area = {
   name: 'authorisation',
   register(app, { db }) {
-    db.exec(DEVICE_GRANTS_SCHEMA)
-
     app.post('/mobile/mobile/selectGateUser', async (request) => {
       const f = fieldsOf(request)
       const user = actingUser(request, f)
@@ -106,50 +93,52 @@ export const authorisationArea: Area = {
       return flagged(true, '')
     })
 
-    app.post('/mobile/mobile/addGateUser', async (request) => {
+    /**
+     * The fields of a grant request, its manager with the gateway he manages, and the chosen user; with
+     * `claimKey` the request must also speak for the manager under that field.
+     */
+    const grantRequest = (request: FastifyRequest, claimKey?: string) => {
       const f = fieldsOf(request)
-      const manager = actingUser(request, f, 'oldUser')
+      const manager = claimKey ? actingUser(request, f, claimKey) : userOf(request)
       const gw = requireManager(db, manager, f.text('gatewayCode', 64))
-      const chosen = requireChosen(db, f, manager)
-      const added = db
-        .prepare('INSERT OR IGNORE INTO gateway_grants (user_id, gateway_code, granted_by) VALUES (?, ?, ?)')
-        .run(chosen, gw.gateway_code, manager.userId)
-      if (!added.changes) throw new Refusal('该用户已获得该网关的授权')
+      return { f, manager, gw, chosen: requireChosen(db, f, manager) }
+    }
+
+    /** Adds a grant; one the user holds already is refused with `held`. */
+    const addGrant = (sql: string, args: unknown[], held: string) => {
+      if (!db.prepare(sql).run(...args).changes) throw new Refusal(held)
       return flagged(true, '授权成功')
+    }
+
+    app.post('/mobile/mobile/addGateUser', async (request) => {
+      const { manager, gw, chosen } = grantRequest(request, 'oldUser')
+      return addGrant(
+        'INSERT OR IGNORE INTO gateway_grants (user_id, gateway_code, granted_by) VALUES (?, ?, ?)',
+        [chosen, gw.gateway_code, manager.userId],
+        '该用户已获得该网关的授权',
+      )
     })
 
     app.post('/mobile/mobile/addDeviceUser', async (request) => {
-      const f = fieldsOf(request)
-      const manager = userOf(request)
-      const gw = requireManager(db, manager, f.text('gatewayCode', 64))
-      const chosen = requireChosen(db, f, manager)
+      const { f, manager, gw, chosen } = grantRequest(request)
       const device = requireDevice(db, gw.gateway_code, f.text('deviceCode', 64))
-      const added = db
-        .prepare(
-          'INSERT OR IGNORE INTO device_grants (user_id, ele_id, gateway_code, granted_by) VALUES (?, ?, ?, ?)',
-        )
-        .run(chosen, device.ele_id, gw.gateway_code, manager.userId)
-      if (!added.changes) throw new Refusal('该用户已获得该设备的授权')
-      return flagged(true, '授权成功')
+      return addGrant(
+        'INSERT OR IGNORE INTO device_grants (user_id, ele_id, gateway_code, granted_by) VALUES (?, ?, ?, ?)',
+        [chosen, device.ele_id, gw.gateway_code, manager.userId],
+        '该用户已获得该设备的授权',
+      )
     })
 
     app.post('/mobile/mobile/updateGateByUser', async (request) => {
-      const f = fieldsOf(request)
-      const manager = actingUser(request, f, 'oldUser')
-      const gw = requireManager(db, manager, f.text('gatewayCode', 64))
-      const chosen = requireChosen(db, f, manager)
+      const { manager, gw, chosen } = grantRequest(request, 'oldUser')
       db.transaction(() => {
         // the new owner needs no grants of his own on it; the old owner keeps none
-        db.prepare('DELETE FROM gateway_grants WHERE gateway_code = ? AND user_id IN (?, ?)').run(
-          gw.gateway_code,
-          chosen,
-          manager.userId,
-        )
-        db.prepare('DELETE FROM device_grants WHERE gateway_code = ? AND user_id IN (?, ?)').run(
-          gw.gateway_code,
-          chosen,
-          manager.userId,
-        )
+        for (const table of ['gateway_grants', 'device_grants'])
+          db.prepare(`DELETE FROM ${table} WHERE gateway_code = ? AND user_id IN (?, ?)`).run(
+            gw.gateway_code,
+            chosen,
+            manager.userId,
+          )
         db.prepare('UPDATE gateways SET owner_id = ? WHERE gateway_code = ? AND owner_id = ?').run(
           chosen,
           gw.gateway_code,
@@ -217,7 +206,7 @@ export const authorisationArea: Area = {
       const f = new Fields(request.query)
       const name = f.optText('username', 64)?.trim() ?? ''
       const { page, size, offset } = f.page('current', 'size', 50)
-      if (!name) return coded({ records: [], total: 0, current: page, size, pages: 0 })
+      if (!name) return coded(codedPage([], 0, page, size))
       const pattern = likeText(name) + '%'
       const total = (
         db.prepare("SELECT COUNT(*) AS n FROM users WHERE username LIKE ? ESCAPE '\\'").get(pattern) as {
@@ -231,13 +220,14 @@ export const authorisationArea: Area = {
            ORDER BY username <> ?, length(username), username LIMIT ? OFFSET ?`,
         )
         .all(pattern, name, size, offset) as { user_id: number; username: string }[]
-      return coded({
-        records: rows.map((r) => ({ userId: r.user_id, username: r.username })),
-        total,
-        current: page,
-        size,
-        pages: Math.ceil(total / size),
-      })
+      return coded(
+        codedPage(
+          rows.map((r) => ({ userId: r.user_id, username: r.username })),
+          total,
+          page,
+          size,
+        ),
+      )
     })
   },
 }

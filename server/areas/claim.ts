@@ -1,14 +1,12 @@
 import { actingUser, type Area } from '../context.js'
 import { flagged, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
-import { DEVICE_GRANTS_SCHEMA } from './authorisation.js'
 
 // Gateway claim by scan: a user takes a gateway installed for him, by the code printed on it.
 
 export const claimArea: Area = {
   name: 'claim',
   register(app, { db }) {
-    db.exec(DEVICE_GRANTS_SCHEMA)
     app.post('/mobile/deploy/gateBindUser', async (request) => {
       const f = new Fields(request.body)
       const user = actingUser(request, f)

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { areaList } from '@vant/area-data'
 import type { FastifyRequest } from 'fastify'
 import { actingUser, alsoOnReseed, type Area } from '../context.js'
-import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
+import { areaSeed, areaSeeded, type Db } from '../db.js'
 import { accessibleDevice, requireGateway, requireRoom } from '../lib/access.js'
 import type { DeviceRow } from '../lib/devices.js'
 import { coded, FLAGGED_OK, flagged, Refusal } from '../lib/envelope.js'
@@ -473,6 +473,12 @@ export function operatorBrands(operatorId: string): Brand[] | null {
   return c ? [...c.brands] : null
 }
 
+function requireOperatorBrands(operatorId: string): Brand[] {
+  const brands = operatorBrands(operatorId)
+  if (!brands) throw new Refusal('运营商不存在')
+  return brands
+}
+
 export function operatorIndexes(operatorId: string, brandId: string): string[] {
   const c = carrierOf(operatorId)
   if (!c || !c.brands.some((x) => x.brand_id === brandId)) return []
@@ -629,44 +635,40 @@ function deviceRow(db: Db, eleID: string): DeviceRow | undefined {
   return db.prepare('SELECT * FROM devices WHERE ele_id = ?').get(eleID) as DeviceRow | undefined
 }
 
-export function seedCloud(db: Db): void {
-  db.transaction(() => {
-    for (const t of MY_TABLES) db.prepare(`DELETE FROM ${t}`).run()
-    const addRemote = db.prepare(
-      `INSERT OR IGNORE INTO ty_remotes (remote_id, hub_id, remote_name, remote_index, category_id, brand_id, brand_name)
-       VALUES (@remote_id, @hub_id, @remote_name, @remote_index, @category_id, @brand_id, @brand_name)`,
-    )
-    const addState = db.prepare(
-      `INSERT OR REPLACE INTO ty_ir_state (target_id, power, mode, wind, temp) VALUES (?, ?, ?, ?, ?)`,
-    )
-    for (const r of SEED_REMOTES) {
-      if (!deviceRow(db, r.hub_id)) continue
-      const { state, ...row } = r
-      if (row.remote_name) addRemote.run(row)
-      if (state)
-        addState.run(r.remote_id, state.power ?? '0', state.mode ?? '0', state.wind ?? '0', state.temp ?? 26)
-    }
-    const addName = db.prepare('INSERT INTO ty_switch_names (device_id, identifier, name) VALUES (?, ?, ?)')
-    for (const n of SEED_NAMES) {
-      if (!deviceRow(db, n.deviceId)) continue
-      for (const [identifier, name] of n.names) addName.run(n.deviceId, identifier, name)
-    }
-    for (const p of SEED_POINTS) {
-      const dev = deviceRow(db, p.deviceId)
-      if (dev) applyPoints(db, dev, p.points)
-    }
-    const addRoom = db.prepare('INSERT INTO ty_cloud_rooms (gateway_code, room_name, sort) VALUES (?, ?, ?)')
-    for (const [code, rooms] of Object.entries(CLOUD_ROOMS)) rooms.forEach((r, i) => addRoom.run(code, r, i))
-    const addDevice = db.prepare(
-      'INSERT INTO ty_cloud_devices (ele_id, gateway_code, room_name, ele_name, ele_type, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    CLOUD_DEVICES.forEach((d, i) => addDevice.run(d.eleID, d.gatewayCode, d.room, d.name, d.type, i))
-    markAreaSeeded(db, SEED_MARK)
-  })()
-}
+const CLOUD_SEED = areaSeed(SEED_MARK, MY_TABLES, (db) => {
+  const addRemote = db.prepare(
+    `INSERT OR IGNORE INTO ty_remotes (remote_id, hub_id, remote_name, remote_index, category_id, brand_id, brand_name)
+     VALUES (@remote_id, @hub_id, @remote_name, @remote_index, @category_id, @brand_id, @brand_name)`,
+  )
+  const addState = db.prepare(
+    `INSERT OR REPLACE INTO ty_ir_state (target_id, power, mode, wind, temp) VALUES (?, ?, ?, ?, ?)`,
+  )
+  for (const r of SEED_REMOTES) {
+    if (!deviceRow(db, r.hub_id)) continue
+    const { state, ...row } = r
+    if (row.remote_name) addRemote.run(row)
+    if (state)
+      addState.run(r.remote_id, state.power ?? '0', state.mode ?? '0', state.wind ?? '0', state.temp ?? 26)
+  }
+  const addName = db.prepare('INSERT INTO ty_switch_names (device_id, identifier, name) VALUES (?, ?, ?)')
+  for (const n of SEED_NAMES) {
+    if (!deviceRow(db, n.deviceId)) continue
+    for (const [identifier, name] of n.names) addName.run(n.deviceId, identifier, name)
+  }
+  for (const p of SEED_POINTS) {
+    const dev = deviceRow(db, p.deviceId)
+    if (dev) applyPoints(db, dev, p.points)
+  }
+  const addRoom = db.prepare('INSERT INTO ty_cloud_rooms (gateway_code, room_name, sort) VALUES (?, ?, ?)')
+  for (const [code, rooms] of Object.entries(CLOUD_ROOMS)) rooms.forEach((r, i) => addRoom.run(code, r, i))
+  const addDevice = db.prepare(
+    'INSERT INTO ty_cloud_devices (ele_id, gateway_code, room_name, ele_name, ele_type, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  CLOUD_DEVICES.forEach((d, i) => addDevice.run(d.eleID, d.gatewayCode, d.room, d.name, d.type, i))
+})
 
 function ensureSeeded(db: Db): void {
-  if (!areaSeeded(db, SEED_MARK)) seedCloud(db)
+  if (!areaSeeded(db, SEED_MARK)) CLOUD_SEED.run(db)
 }
 
 // ---- Request checks
@@ -870,11 +872,18 @@ export const cloudArea: Area = {
     const { db } = ctx
     db.exec(CLOUD_SCHEMA)
     ensureSeeded(db)
-    alsoOnReseed(ctx, () => seedCloud(db))
+    alsoOnReseed(ctx, () => CLOUD_SEED.run(db))
     // data seeded by a reset that went around the service's own reseed
     app.addHook('preHandler', async () => ensureSeeded(db))
 
     const P = '/mobile/tyDevice'
+    /** A route of an infrared hub the signed-in user may use: `handle` gets the fields and the hub. */
+    const hubRoute = (name: string, handle: (f: Fields, hub: DeviceRow) => unknown): void => {
+      app.post(`${P}/${name}`, async (request) => {
+        const f = fieldsOf(request)
+        return handle(f, requireHub(db, cloudUser(request, f), f))
+      })
+    }
 
     app.post(`${P}/getStatusFun`, async (request) => {
       const f = fieldsOf(request)
@@ -904,9 +913,7 @@ export const cloudArea: Area = {
       return answer(rows)
     })
 
-    app.post(`${P}/getRemote`, async (request) => {
-      const f = fieldsOf(request)
-      const hub = requireHub(db, cloudUser(request, f), f)
+    hubRoute('getRemote', (_f, hub) => {
       const rows = db
         .prepare('SELECT * FROM ty_remotes WHERE hub_id = ? ORDER BY rowid')
         .all(hub.ele_id) as RemoteRow[]
@@ -915,58 +922,38 @@ export const cloudArea: Area = {
       )
     })
 
-    app.post(`${P}/getCategories`, async (request) => {
-      const f = fieldsOf(request)
-      requireHub(db, cloudUser(request, f), f)
-      return answer(CATEGORIES)
-    })
+    hubRoute('getCategories', () => answer(CATEGORIES))
 
-    app.post(`${P}/getBrands`, async (request) => {
-      const f = fieldsOf(request)
-      requireHub(db, cloudUser(request, f), f)
+    hubRoute('getBrands', (f) => {
       const category = requireCategory(f.text('categoryId', 10))
       return answer(BRANDS[category.category_id] ?? [])
     })
 
-    app.post(`${P}/getIndex`, async (request) => {
-      const f = fieldsOf(request)
-      requireHub(db, cloudUser(request, f), f)
+    hubRoute('getIndex', (f) => {
       const category = requireCategory(f.text('categoryId', 10))
       const brand = requireBrand(BRANDS[category.category_id] ?? [], f.text('brandId', 20))
       return answer(indexesOf(category.category_id, brand.brand_id).map((remote_index) => ({ remote_index })))
     })
 
-    app.post(`${P}/getIptv`, async (request) => {
-      const f = fieldsOf(request)
-      requireHub(db, cloudUser(request, f), f)
+    hubRoute('getIptv', (f) => {
       const ops = operatorsOf(f.text('areaId', 12))
       if (!ops) throw new Refusal('区域不存在')
       return answer(ops)
     })
 
-    app.post(`${P}/getBrandtv`, async (request) => {
-      const f = fieldsOf(request)
-      requireHub(db, cloudUser(request, f), f)
+    hubRoute('getBrandtv', (f) => {
       const country = f.optText('country_code', 8)?.trim()
       if (country && country !== 'CN') throw new Refusal('不支持该国家或地区')
-      const brands = operatorBrands(f.text('operator_id', 12))
-      if (!brands) throw new Refusal('运营商不存在')
-      return answer(brands)
+      return answer(requireOperatorBrands(f.text('operator_id', 12)))
     })
 
-    app.post(`${P}/getIndexByBrand`, async (request) => {
-      const f = fieldsOf(request)
-      requireHub(db, cloudUser(request, f), f)
+    hubRoute('getIndexByBrand', (f) => {
       const operatorId = f.text('operator_id', 12)
-      const brands = operatorBrands(operatorId)
-      if (!brands) throw new Refusal('运营商不存在')
-      const brand = requireBrand(brands, f.text('brand_id', 20))
+      const brand = requireBrand(requireOperatorBrands(operatorId), f.text('brand_id', 20))
       return answer(operatorIndexes(operatorId, brand.brand_id).map((remote_index) => ({ remote_index })))
     })
 
-    app.post(`${P}/addRemote`, async (request) => {
-      const f = fieldsOf(request)
-      const hub = requireHub(db, cloudUser(request, f), f)
+    hubRoute('addRemote', (f, hub) => {
       const category = requireCategory(f.text('categoryId', 10))
       const brand = requireBrand(BRANDS[category.category_id] ?? [], f.text('brandId', 20))
       const remoteIndex = f.text('remoteIndex', 20)
@@ -979,9 +966,7 @@ export const cloudArea: Area = {
       )
     })
 
-    app.post(`${P}/addBoxRemote`, async (request) => {
-      const f = fieldsOf(request)
-      const hub = requireHub(db, cloudUser(request, f), f)
+    hubRoute('addBoxRemote', (f, hub) => {
       const category = requireCategory(f.text('category_id', 10))
       const areaId = f.optText('area_id', 12)?.trim() || undefined
       const operatorId = f.optText('operator_id', 12)?.trim() || undefined
@@ -1015,18 +1000,14 @@ export const cloudArea: Area = {
       return answer(added, '添加成功')
     })
 
-    app.post(`${P}/updateRemote`, async (request) => {
-      const f = fieldsOf(request)
-      const hub = requireHub(db, cloudUser(request, f), f)
+    hubRoute('updateRemote', (f, hub) => {
       const row = requireRemoteOfHub(db, hub, f.text('remoteId', 64))
       const name = f.text('remoteName', 50)
       db.prepare('UPDATE ty_remotes SET remote_name = ? WHERE remote_id = ?').run(name, row.remote_id)
       return answer(true, '更新成功')
     })
 
-    app.post(`${P}/deleteRemote`, async (request) => {
-      const f = fieldsOf(request)
-      const hub = requireHub(db, cloudUser(request, f), f)
+    hubRoute('deleteRemote', (f, hub) => {
       const row = requireRemoteOfHub(db, hub, f.text('remoteId', 64))
       db.transaction(() => {
         db.prepare('DELETE FROM ty_remotes WHERE remote_id = ?').run(row.remote_id)

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { alsoOnReseed, type Area } from '../context.js'
-import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
+import { ownTables, type Area } from '../context.js'
+import { areaSeed, type Db } from '../db.js'
 import { accessibleDevice } from '../lib/access.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
@@ -40,9 +40,6 @@ CREATE TABLE IF NOT EXISTS fee_orders (
 CREATE INDEX IF NOT EXISTS fee_orders_by_user ON fee_orders(user_id, created_at);
 `
 
-const MY_TABLES = ['fee_accounts', 'fee_balances', 'fee_orders']
-const SEED_MARK = 'seeded:fee'
-
 export interface SeedFeeAccount {
   userId: number
   deviceCode: string
@@ -63,25 +60,22 @@ const AMOUNT_TEXT = /^\d{1,6}(\.\d{1,2})?$/
 export const APP_ID = 'qv-sandbox'
 export const SIGN_TYPE = 'HMAC-SHA256'
 
-function seedFee(db: Db): void {
-  db.transaction(() => {
-    for (const t of MY_TABLES) db.prepare(`DELETE FROM ${t}`).run()
-    const now = localText()
-    for (const a of SEED_FEE_ACCOUNTS) {
-      db.prepare('INSERT INTO fee_accounts (user_id, device_code, tariff) VALUES (?, ?, ?)').run(
-        a.userId,
-        a.deviceCode,
-        a.tariff,
-      )
-      db.prepare('INSERT INTO fee_balances (user_id, amount_fen, updated_at) VALUES (?, ?, ?)').run(
-        a.userId,
-        a.balanceFen,
-        now,
-      )
-    }
-    markAreaSeeded(db, SEED_MARK)
-  })()
-}
+/** The area's demonstration data; a reseed puts it back. */
+const FEE_SEED = areaSeed('seeded:fee', ['fee_accounts', 'fee_balances', 'fee_orders'], (db) => {
+  const now = localText()
+  for (const a of SEED_FEE_ACCOUNTS) {
+    db.prepare('INSERT INTO fee_accounts (user_id, device_code, tariff) VALUES (?, ?, ?)').run(
+      a.userId,
+      a.deviceCode,
+      a.tariff,
+    )
+    db.prepare('INSERT INTO fee_balances (user_id, amount_fen, updated_at) VALUES (?, ?, ?)').run(
+      a.userId,
+      a.balanceFen,
+      now,
+    )
+  }
+})
 
 const yuan = (fen: number): number => fen / 100
 const yuanText = (fen: number): string => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
@@ -492,9 +486,7 @@ export const feeArea: Area = {
   name: 'fee',
   register(app, ctx) {
     const { db } = ctx
-    db.exec(FEE_SCHEMA)
-    if (!areaSeeded(db, SEED_MARK)) seedFee(db)
-    alsoOnReseed(ctx, () => seedFee(db))
+    ownTables(ctx, FEE_SCHEMA, FEE_SEED)
     const signer = new OrderSigner()
 
     routeFeeLookup(app, (request) => meteringDevice(db, request))

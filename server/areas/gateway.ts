@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { actingUser, type Area } from '../context.js'
-import { gatewaysOf, requireGateway, requireOwnedGateway, type GatewayRow } from '../lib/access.js'
+import { actingUser, gatewayRequest, type Area } from '../context.js'
+import { gatewaysOf, requireOwnedGateway } from '../lib/access.js'
 import { flagged, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
 import { matchesDigest } from '../lib/password.js'
@@ -81,9 +81,7 @@ export const gatewayArea: Area = {
     })
 
     app.post('/mobile/mobile/unbindEnergyGateways', async (request) => {
-      const f = fieldsOf(request)
-      const user = actingUser(request, f)
-      const gw = requireGateway(db, user.userId, f.text('gatewayCode', 64))
+      const { user, gw } = gatewayRequest(db, request)
       db.transaction(() => {
         if (gw.role === 'owner') {
           // every grant ends with the ownership, the single-device ones too
@@ -102,17 +100,14 @@ export const gatewayArea: Area = {
     })
 
     app.post('/mobile/mobile/getStatus', async (request) => {
-      const f = fieldsOf(request)
-      const gw: GatewayRow = requireGateway(db, actingUser(request, f).userId, f.text('gatewayCode', 64))
+      const { gw } = gatewayRequest(db, request)
       if (!gw.online) throw new Refusal('网关不在线')
       return flagged({ gatewayCode: gw.gateway_code, status: '1' }, '网关在线')
     })
 
     const sync = (path: string, kind: SyncKind): void => {
       app.post(path, async (request) => {
-        const f = fieldsOf(request)
-        const user = actingUser(request, f)
-        const gw = requireGateway(db, user.userId, f.text('gatewayCode', 64))
+        const { user, gw } = gatewayRequest(db, request)
         if (!gw.online) throw new Refusal('网关不在线')
         sim.requestSync(kind, gw.gateway_code, user.userId)
         return flagged(true, '同步指令已下发')

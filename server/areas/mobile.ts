@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { actingUser, type Area } from '../context.js'
+import { actingUser, gatewayRequest, type Area } from '../context.js'
 import type { Db } from '../db.js'
 import {
   NO_GATEWAY_RIGHT,
@@ -59,9 +59,7 @@ export const mobileArea: Area = {
     })
 
     app.post('/mobile/mobile/addRoomArea', async (request) => {
-      const f = fieldsOf(request)
-      const user = actingUser(request, f)
-      const gw = requireGateway(db, user.userId, f.text('gatewayCode', 64))
+      const { f, gw } = gatewayRequest(db, request)
       const name = f.text('roomAreaName', 50)
       const photo = f.optText('photo', 30)?.trim() ?? ''
       const sort = (
@@ -76,9 +74,7 @@ export const mobileArea: Area = {
     })
 
     app.post('/mobile/mobile/modifyRoomArea', async (request) => {
-      const f = fieldsOf(request)
-      const user = actingUser(request, f)
-      const gw = requireGateway(db, user.userId, f.text('gatewayCode', 64))
+      const { f, gw } = gatewayRequest(db, request)
       const room = requireRoom(db, gw.gateway_code, roomIdOf(f, 'roomAreaId'))
       const name = f.text('roomAreaName', 50)
       // the room screen sends one blank for a cleared phone number
@@ -88,9 +84,7 @@ export const mobileArea: Area = {
     })
 
     app.post('/mobile/mobile/delRoomArea', async (request) => {
-      const f = fieldsOf(request)
-      const user = actingUser(request, f)
-      const gw = requireGateway(db, user.userId, f.text('gatewayCode', 64))
+      const { f, gw } = gatewayRequest(db, request)
       const room = requireRoom(db, gw.gateway_code, roomIdOf(f, 'roomAreaId'))
       const n = (
         db.prepare('SELECT COUNT(*) AS n FROM devices WHERE room_id = ?').get(room.room_id) as { n: number }
@@ -101,9 +95,7 @@ export const mobileArea: Area = {
     })
 
     app.post('/mobile/mobile/addEle', async (request) => {
-      const f = fieldsOf(request)
-      const user = actingUser(request, f)
-      const gw = requireGateway(db, user.userId, f.text('gatewayCode', 64))
+      const { f, gw } = gatewayRequest(db, request)
       const eleID = f.text('eleID', 64)
       const eleName = f.text('eleName', 200)
       const room = requireRoom(db, gw.gateway_code, roomIdOf(f, 'zoneID'))
@@ -134,9 +126,7 @@ export const mobileArea: Area = {
     })
 
     app.post('/mobile/mobile/modifyEle', async (request) => {
-      const f = fieldsOf(request)
-      const user = actingUser(request, f)
-      const gw = requireGateway(db, user.userId, f.text('gatewayCode', 64))
+      const { f, gw } = gatewayRequest(db, request)
       const dev = requireDevice(db, gw.gateway_code, f.text('eleID', 64))
       const room = requireRoom(db, gw.gateway_code, roomIdOf(f, 'zoneID'))
       const eleName = f.text('eleName', 200)
@@ -156,9 +146,7 @@ export const mobileArea: Area = {
     })
 
     app.post('/mobile/mobile/delEle', async (request) => {
-      const f = fieldsOf(request)
-      const user = actingUser(request, f)
-      const gw = requireGateway(db, user.userId, f.text('gatewayCode', 64))
+      const { f, gw } = gatewayRequest(db, request)
       const dev = requireDevice(db, gw.gateway_code, f.text('eleID', 64))
       db.prepare('DELETE FROM devices WHERE ele_id = ?').run(dev.ele_id)
       return flagged(true, '删除成功')

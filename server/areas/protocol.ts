@@ -5,7 +5,7 @@ import type { Db } from '../db.js'
 import { requireGateway } from '../lib/access.js'
 import { coded, flagged, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
-import { pagedRows } from '../lib/paging.js'
+import { codedPage, pagedRows } from '../lib/paging.js'
 
 // Bus protocol tables: the register tables kept per product, protocol type and device type, and their
 // transfer to a gateway, which the gateway confirms on the realtime link a moment later.
@@ -145,28 +145,14 @@ export const protocolArea: Area = {
       const where = 'product = ? AND ptype = ? AND eletype = ?'
       const { total, rows } = pagedRows<Record<string, unknown>>(db, {
         from: 'electreaty',
+        select: 'id, product, ptype, eletype, cmdtype, name, regaddr, regvalue',
         where,
         params: [product, ptype, eletype],
         orderBy: 'sort, id',
         size,
         offset,
       })
-      return coded({
-        records: rows.map((r) => ({
-          id: r.id,
-          product: r.product,
-          ptype: r.ptype,
-          eletype: r.eletype,
-          cmdtype: r.cmdtype,
-          name: r.name,
-          regaddr: r.regaddr,
-          regvalue: r.regvalue,
-        })),
-        total,
-        current: page,
-        size,
-        pages: Math.ceil(total / size),
-      })
+      return coded(codedPage(rows, total, page, size))
     })
 
     app.post('/mobile/mobile/getElecModbus', async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { actingUser, alsoOnReseed, type Area } from '../context.js'
-import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
+import { actingUser, ownTables, type Area } from '../context.js'
+import { areaSeed, type Db } from '../db.js'
 import { coded, Refusal } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
 import { pagedRows } from '../lib/paging.js'
@@ -47,9 +47,6 @@ CREATE TABLE IF NOT EXISTS rescue_notes (
 );
 CREATE INDEX IF NOT EXISTS rescue_notes_by_worker ON rescue_notes(worker_id, id);
 `
-
-const MY_TABLES = ['rescue_notes', 'rescue_plans', 'rescue_goods']
-const SEED_MARK = 'seeded:rescue'
 
 export interface SeedGoods {
   id: number
@@ -116,22 +113,19 @@ export function seedPlans(now: Date = new Date()): {
   return plans
 }
 
-function seedRescue(db: Db): void {
-  db.transaction(() => {
-    for (const t of MY_TABLES) db.prepare(`DELETE FROM ${t}`).run()
-    db.prepare("DELETE FROM sqlite_sequence WHERE name = 'rescue_notes'").run()
-    const addGoods = db.prepare(
-      'INSERT INTO rescue_goods (id, code, name, dept_id, type, amount) VALUES (@id, @code, @name, @deptId, @type, @amount)',
-    )
-    for (const g of SEED_GOODS) addGoods.run(g)
-    const addPlan = db.prepare(
-      `INSERT INTO rescue_plans (id, name, address, create_time, dept_id, req_goods)
-       VALUES (@id, @name, @address, @createTime, @deptId, @reqGoods)`,
-    )
-    for (const p of seedPlans()) addPlan.run(p)
-    markAreaSeeded(db, SEED_MARK)
-  })()
-}
+/** The area's demonstration data; a reseed puts it back. */
+const RESCUE_SEED = areaSeed('seeded:rescue', ['rescue_notes', 'rescue_plans', 'rescue_goods'], (db) => {
+  db.prepare("DELETE FROM sqlite_sequence WHERE name = 'rescue_notes'").run()
+  const addGoods = db.prepare(
+    'INSERT INTO rescue_goods (id, code, name, dept_id, type, amount) VALUES (@id, @code, @name, @deptId, @type, @amount)',
+  )
+  for (const g of SEED_GOODS) addGoods.run(g)
+  const addPlan = db.prepare(
+    `INSERT INTO rescue_plans (id, name, address, create_time, dept_id, req_goods)
+     VALUES (@id, @name, @address, @createTime, @deptId, @reqGoods)`,
+  )
+  for (const p of seedPlans()) addPlan.run(p)
+})
 
 // ---- Reading
 
@@ -226,35 +220,51 @@ function goodsPage(db: Db, request: FastifyRequest) {
   return coded(page(current === 1 ? rows.slice(0, size).map(toGoods) : [], rows.length, current, size))
 }
 
-function planPage(db: Db, request: FastifyRequest) {
+/** One page of a table's rows that belong to one owner (`owner` reads and checks it), in both shapes. */
+function ownedPage<R, T>(
+  db: Db,
+  request: FastifyRequest,
+  q: {
+    from: string
+    ownerColumn: string
+    owner: (f: Fields) => number
+    orderBy: string
+    maxSize?: number
+    toRecord: (row: R) => T
+  },
+) {
   const f = new Fields(request.query)
-  const deptId = ownDept(userOf(request), f)
-  const { page: current, size, offset } = f.page('current', 'size')
-  const { total, rows } = pagedRows<PlanRow>(db, {
-    from: 'rescue_plans',
-    where: 'dept_id = ?',
-    params: [deptId],
-    orderBy: 'create_time DESC, id DESC',
+  const owner = q.owner(f)
+  const { page: current, size, offset } = f.page('current', 'size', q.maxSize)
+  const { total, rows } = pagedRows<R>(db, {
+    from: q.from,
+    where: `${q.ownerColumn} = ?`,
+    params: [owner],
+    orderBy: q.orderBy,
     size,
     offset,
   })
-  return coded(page(rows.map(toPlan), total, current, size))
+  return coded(page(rows.map(q.toRecord), total, current, size))
 }
 
-function notesPage(db: Db, request: FastifyRequest) {
-  const f = new Fields(request.query)
-  const user = actingUser(request, f, 'workerId')
-  const { page: current, size, offset } = f.page('current', 'size', 1000)
-  const { total, rows } = pagedRows<NoteRow>(db, {
-    from: 'rescue_notes',
-    where: 'worker_id = ?',
-    params: [user.userId],
-    orderBy: 'id DESC',
-    size,
-    offset,
+const planPage = (db: Db, request: FastifyRequest) =>
+  ownedPage(db, request, {
+    from: 'rescue_plans',
+    ownerColumn: 'dept_id',
+    owner: (f) => ownDept(userOf(request), f),
+    orderBy: 'create_time DESC, id DESC',
+    toRecord: toPlan,
   })
-  return coded(page(rows.map(toNote), total, current, size))
-}
+
+const notesPage = (db: Db, request: FastifyRequest) =>
+  ownedPage(db, request, {
+    from: 'rescue_notes',
+    ownerColumn: 'worker_id',
+    owner: (f) => actingUser(request, f, 'workerId').userId,
+    orderBy: 'id DESC',
+    maxSize: 1000,
+    toRecord: toNote,
+  })
 
 // ---- Notes
 
@@ -322,9 +332,7 @@ export const rescueArea: Area = {
   name: 'rescue',
   register(app, ctx) {
     const { db } = ctx
-    db.exec(RESCUE_SCHEMA)
-    if (!areaSeeded(db, SEED_MARK)) seedRescue(db)
-    alsoOnReseed(ctx, () => seedRescue(db))
+    ownTables(ctx, RESCUE_SCHEMA, RESCUE_SEED)
 
     app.get('/worker/rescue/goods/page', async (request) => goodsPage(db, request))
     app.get('/worker/rescue/Plan/page', async (request) => planPage(db, request))

@@ -1,7 +1,7 @@
 import type { AedesPublishPacket, Client } from 'aedes'
 import type { FastifyRequest } from 'fastify'
 import { actingUser, type Area, type ServiceContext } from '../context.js'
-import { areaSeeded, markAreaSeeded, type Db } from '../db.js'
+import { areaSeed, areaSeeded, type Db } from '../db.js'
 import { requireDevice, requireGateway, type AccessibleGateway } from '../lib/access.js'
 import { mergeState, parsePairs, type DeviceRow } from '../lib/devices.js'
 import { flagged, Refusal } from '../lib/envelope.js'
@@ -210,6 +210,8 @@ interface StoredKind<R> {
   /** The id's field in the app's records. */
   idField: 'modID' | 'autoID'
   missing: string
+  /** The stored columns of a write, read and checked from its entity, by column name. */
+  columns(db: Db, w: Write): Record<string, string>
   toRecord(row: R): Record<string, unknown>
 }
 
@@ -224,18 +226,8 @@ function storedOf<R>(db: Db, kind: StoredKind<R>, gatewayCode: string, id: numbe
 
 const sceneOf = (db: Db, gatewayCode: string, modID: number): SceneRow =>
   storedOf(db, SCENES, gatewayCode, modID)
-const automationOf = (db: Db, gatewayCode: string, autoID: number): AutomationRow =>
-  storedOf(db, AUTOMATIONS, gatewayCode, autoID)
 
-interface SceneValues {
-  modName: string
-  photo: string
-  timing: Timing[]
-  entries: Entry[]
-  delayTime: string
-}
-
-function readScene(db: Db, w: Write): SceneValues {
+function sceneColumns(db: Db, w: Write): Record<string, string> {
   const e = w.entity
   const modName = e.text('modName', 50)
   const photo = e.optText('photo', 20)?.trim() || 'sceneicon_0'
@@ -243,25 +235,15 @@ function readScene(db: Db, w: Write): SceneValues {
   const entries = readEntries(db, w.gateway.gateway_code, e.list('parameterList'), 'parameterList')
   if (!entries.length) throw new Refusal('请添加执行任务的设备')
   return {
-    modName,
+    mod_name: modName,
     photo,
-    timing: readTiming(e.list('timing'), false),
-    entries,
-    delayTime: e.optText('delayTime', 10)?.trim() || '0',
+    timing: JSON.stringify(readTiming(e.list('timing'), false)),
+    parameter_list: JSON.stringify(entries),
+    delay_time: e.optText('delayTime', 10)?.trim() || '0',
   }
 }
 
-interface AutomationValues {
-  autoName: string
-  conditionMod: string
-  conditions: Entry[]
-  targets: Entry[]
-  modIDs: string[]
-  delayTime: string
-  timing: Timing[]
-}
-
-function readAutomation(db: Db, w: Write): AutomationValues {
+function automationColumns(db: Db, w: Write): Record<string, string> {
   const e = w.entity
   const code = w.gateway.gateway_code
   const autoName = e.text('autoName', 50)
@@ -279,13 +261,13 @@ function readAutomation(db: Db, w: Write): AutomationValues {
   if (!conditions.length) throw new Refusal('请选择联动设备')
   if (!targets.length && !modIDs.length) throw new Refusal('请选择执行设备或情景')
   return {
-    autoName,
-    conditionMod,
-    conditions,
-    targets,
-    modIDs,
-    delayTime: e.optText('delayTime', 10)?.trim() ?? '',
-    timing: readTiming(e.list('timing'), true),
+    auto_name: autoName,
+    condition_mod: conditionMod,
+    condition_parameter: JSON.stringify(conditions),
+    ele_parameter: JSON.stringify(targets),
+    mod_parameter: JSON.stringify(modIDs),
+    delay_time: e.optText('delayTime', 10)?.trim() ?? '',
+    timing: JSON.stringify(readTiming(e.list('timing'), true)),
   }
 }
 
@@ -302,6 +284,34 @@ function gatewayList<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
   return flagged(rows.map((r) => kind.toRecord(r)))
 }
 
+/** Stores a new scene or automation on a gateway the user may write to, made by him. */
+function addStored<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
+  const w = readWrite(db, request)
+  const values = kind.columns(db, w)
+  const columns = Object.keys(values)
+  const id = db
+    .prepare(
+      `INSERT INTO ${kind.table} (gateway_code, ${columns.join(', ')}, created_by)
+       VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`,
+    )
+    .run(w.gateway.gateway_code, ...Object.values(values), w.userId).lastInsertRowid
+  return flagged({ [kind.idField]: String(id) }, '添加成功')
+}
+
+/** Rewrites one scene or automation of a gateway the user may write to; its maker stays. */
+function modifyStored<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
+  const w = readWrite(db, request)
+  const id = w.entity.int(kind.idField)
+  storedOf(db, kind, w.gateway.gateway_code, id)
+  const values = kind.columns(db, w)
+  const set = Object.keys(values).map((c) => `${c} = ?`)
+  db.prepare(`UPDATE ${kind.table} SET ${set.join(', ')} WHERE ${kind.idColumn} = ?`).run(
+    ...Object.values(values),
+    id,
+  )
+  return flagged({ [kind.idField]: String(id) }, '修改成功')
+}
+
 /** Deletes one scene or automation of a gateway the user may write to. */
 function removeStored<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
   const w = readWrite(db, request)
@@ -309,6 +319,11 @@ function removeStored<R>(db: Db, request: FastifyRequest, kind: StoredKind<R>) {
   storedOf(db, kind, w.gateway.gateway_code, id)
   db.prepare(`DELETE FROM ${kind.table} WHERE ${kind.idColumn} = ?`).run(id)
   return flagged(true, '删除成功')
+}
+
+/** Who made a stored scene or automation and the gateway it runs on, as the app's records name them. */
+function addressing(row: { created_by: number; gateway_code: string }, fromType: 'server' | 'user') {
+  return { fromID: String(row.created_by), fromType, toID: row.gateway_code, toType: 'device' }
 }
 
 function sceneRecord(row: SceneRow): Record<string, unknown> {
@@ -319,10 +334,7 @@ function sceneRecord(row: SceneRow): Record<string, unknown> {
     timing: jsonList<Timing>(row.timing),
     parameterList: jsonList<Entry>(row.parameter_list),
     delayTime: row.delay_time,
-    fromID: String(row.created_by),
-    fromType: 'server',
-    toID: row.gateway_code,
-    toType: 'device',
+    ...addressing(row, 'server'),
   }
 }
 
@@ -336,10 +348,7 @@ function automationRecord(row: AutomationRow): Record<string, unknown> {
     modParameter: jsonList<string>(row.mod_parameter).map((modID) => ({ modID })),
     delayTime: row.delay_time,
     timing: jsonList<Timing>(row.timing),
-    fromID: String(row.created_by),
-    fromType: 'user',
-    toID: row.gateway_code,
-    toType: 'device',
+    ...addressing(row, 'user'),
   }
 }
 
@@ -348,6 +357,7 @@ const SCENES: StoredKind<SceneRow> = {
   idColumn: 'mod_id',
   idField: 'modID',
   missing: '情景不存在',
+  columns: sceneColumns,
   toRecord: sceneRecord,
 }
 
@@ -356,6 +366,7 @@ const AUTOMATIONS: StoredKind<AutomationRow> = {
   idColumn: 'auto_id',
   idField: 'autoID',
   missing: '自动化不存在',
+  columns: automationColumns,
   toRecord: automationRecord,
 }
 
@@ -410,50 +421,48 @@ function seedEntry(db: Db, s: SeedEntry, roomKey: 'zoneName' | 'roomName'): Entr
   }
 }
 
-/** Seeds the demonstration scenes once per seeding of the data (a reset empties them with the gateways). */
-export function ensureSeeded(db: Db): void {
-  if (areaSeeded(db, SEED_KEY)) return
+const SCENES_SEED = areaSeed(SEED_KEY, ['scenes', 'automations'], (db) => {
+  db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('scenes', 'automations')").run()
   const owner = db.prepare('SELECT owner_id FROM gateways WHERE gateway_code = ?').get(SEED_GATEWAY) as
     { owner_id: number | null } | undefined
-  db.transaction(() => {
-    db.prepare('DELETE FROM scenes').run()
-    db.prepare('DELETE FROM automations').run()
-    db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('scenes', 'automations')").run()
-    if (owner?.owner_id) {
-      const addScene = db.prepare(
-        `INSERT INTO scenes (gateway_code, mod_name, photo, timing, parameter_list, delay_time, created_by)
-         VALUES (?, ?, ?, ?, ?, '0', ?)`,
+  if (owner?.owner_id) {
+    const addScene = db.prepare(
+      `INSERT INTO scenes (gateway_code, mod_name, photo, timing, parameter_list, delay_time, created_by)
+       VALUES (?, ?, ?, ?, ?, '0', ?)`,
+    )
+    for (const s of SEED_SCENES) {
+      const entries = s.entries.map((e) => seedEntry(db, e, 'zoneName')).filter((e) => e !== null)
+      addScene.run(
+        SEED_GATEWAY,
+        s.name,
+        s.photo,
+        JSON.stringify([{ frequency: '', times: '' }]),
+        JSON.stringify(entries),
+        owner.owner_id,
       )
-      for (const s of SEED_SCENES) {
-        const entries = s.entries.map((e) => seedEntry(db, e, 'zoneName')).filter((e) => e !== null)
-        addScene.run(
-          SEED_GATEWAY,
-          s.name,
-          s.photo,
-          JSON.stringify([{ frequency: '', times: '' }]),
-          JSON.stringify(entries),
-          owner.owner_id,
-        )
-      }
-      const condition = seedEntry(
-        db,
-        { eleID: 'QVD1301', pairs: [{ name: 'doorSensor', value: '1' }] },
-        'roomName',
-      )
-      const target = seedEntry(
-        db,
-        { eleID: 'QVD1001', channel: 2, pairs: [{ name: '3', value: '1' }] },
-        'roomName',
-      )
-      if (condition && target) {
-        db.prepare(
-          `INSERT INTO automations (gateway_code, auto_name, condition_mod, condition_parameter, ele_parameter,
-             mod_parameter, delay_time, timing, created_by) VALUES (?, ?, '0', ?, ?, '[]', '1', '[{}]', ?)`,
-        ).run(SEED_GATEWAY, '开门亮灯', JSON.stringify([condition]), JSON.stringify([target]), owner.owner_id)
-      }
     }
-    markAreaSeeded(db, SEED_KEY)
-  })()
+    const condition = seedEntry(
+      db,
+      { eleID: 'QVD1301', pairs: [{ name: 'doorSensor', value: '1' }] },
+      'roomName',
+    )
+    const target = seedEntry(
+      db,
+      { eleID: 'QVD1001', channel: 2, pairs: [{ name: '3', value: '1' }] },
+      'roomName',
+    )
+    if (condition && target) {
+      db.prepare(
+        `INSERT INTO automations (gateway_code, auto_name, condition_mod, condition_parameter, ele_parameter,
+           mod_parameter, delay_time, timing, created_by) VALUES (?, ?, '0', ?, ?, '[]', '1', '[{}]', ?)`,
+      ).run(SEED_GATEWAY, '开门亮灯', JSON.stringify([condition]), JSON.stringify([target]), owner.owner_id)
+    }
+  }
+})
+
+/** Seeds the demonstration scenes once per seeding of the data (a reset empties them with the gateways). */
+export function ensureSeeded(db: Db): void {
+  if (!areaSeeded(db, SCENES_SEED.mark)) SCENES_SEED.run(db)
 }
 
 // ---- Carrying out
@@ -651,37 +660,9 @@ export const scenesArea: Area = {
 
     app.post('/mobile/mod/getModList', async (request) => gatewayList(db, request, SCENES))
 
-    app.post('/mobile/mod/addMod', async (request) => {
-      const w = readWrite(db, request)
-      const s = readScene(db, w)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO scenes (gateway_code, mod_name, photo, timing, parameter_list, delay_time, created_by)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            w.gateway.gateway_code,
-            s.modName,
-            s.photo,
-            JSON.stringify(s.timing),
-            JSON.stringify(s.entries),
-            s.delayTime,
-            w.userId,
-          ).lastInsertRowid,
-      )
-      return flagged({ modID: String(id) }, '添加成功')
-    })
+    app.post('/mobile/mod/addMod', async (request) => addStored(db, request, SCENES))
 
-    app.post('/mobile/mod/modifyMod', async (request) => {
-      const w = readWrite(db, request)
-      const row = sceneOf(db, w.gateway.gateway_code, w.entity.int('modID'))
-      const s = readScene(db, w)
-      db.prepare(
-        'UPDATE scenes SET mod_name = ?, photo = ?, timing = ?, parameter_list = ?, delay_time = ? WHERE mod_id = ?',
-      ).run(s.modName, s.photo, JSON.stringify(s.timing), JSON.stringify(s.entries), s.delayTime, row.mod_id)
-      return flagged({ modID: String(row.mod_id) }, '修改成功')
-    })
+    app.post('/mobile/mod/modifyMod', async (request) => modifyStored(db, request, SCENES))
 
     app.post('/mobile/mod/delMod', async (request) => removeStored(db, request, SCENES))
 
@@ -697,49 +678,9 @@ export const scenesArea: Area = {
 
     app.post('/mobile/auto/getAutoList', async (request) => gatewayList(db, request, AUTOMATIONS))
 
-    app.post('/mobile/auto/addAuto', async (request) => {
-      const w = readWrite(db, request)
-      const a = readAutomation(db, w)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO automations (gateway_code, auto_name, condition_mod, condition_parameter, ele_parameter,
-               mod_parameter, delay_time, timing, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            w.gateway.gateway_code,
-            a.autoName,
-            a.conditionMod,
-            JSON.stringify(a.conditions),
-            JSON.stringify(a.targets),
-            JSON.stringify(a.modIDs),
-            a.delayTime,
-            JSON.stringify(a.timing),
-            w.userId,
-          ).lastInsertRowid,
-      )
-      return flagged({ autoID: String(id) }, '添加成功')
-    })
+    app.post('/mobile/auto/addAuto', async (request) => addStored(db, request, AUTOMATIONS))
 
-    app.post('/mobile/auto/modifyAuto', async (request) => {
-      const w = readWrite(db, request)
-      const row = automationOf(db, w.gateway.gateway_code, w.entity.int('autoID'))
-      const a = readAutomation(db, w)
-      db.prepare(
-        `UPDATE automations SET auto_name = ?, condition_mod = ?, condition_parameter = ?, ele_parameter = ?,
-           mod_parameter = ?, delay_time = ?, timing = ? WHERE auto_id = ?`,
-      ).run(
-        a.autoName,
-        a.conditionMod,
-        JSON.stringify(a.conditions),
-        JSON.stringify(a.targets),
-        JSON.stringify(a.modIDs),
-        a.delayTime,
-        JSON.stringify(a.timing),
-        row.auto_id,
-      )
-      return flagged({ autoID: String(row.auto_id) }, '修改成功')
-    })
+    app.post('/mobile/auto/modifyAuto', async (request) => modifyStored(db, request, AUTOMATIONS))
 
     app.post('/mobile/auto/delAuto', async (request) => removeStored(db, request, AUTOMATIONS))
   },

@@ -97,20 +97,28 @@ export interface RoomRow {
   sort: number
 }
 
+/** A row of `table` on the gateway, found by its `key` column; `missing` is the refusal otherwise. */
+function onGateway<T>(
+  db: Db,
+  table: string,
+  key: string,
+  id: unknown,
+  gatewayCode: string,
+  missing: string,
+): T {
+  const row = db
+    .prepare(`SELECT * FROM ${table} WHERE ${key} = ? AND gateway_code = ?`)
+    .get(id, gatewayCode) as T | undefined
+  if (!row) throw new Refusal(missing)
+  return row
+}
+
 export function requireRoom(db: Db, gatewayCode: string, roomId: number): RoomRow {
-  const room = db
-    .prepare('SELECT * FROM rooms WHERE room_id = ? AND gateway_code = ?')
-    .get(roomId, gatewayCode) as RoomRow | undefined
-  if (!room) throw new Refusal('房间不存在')
-  return room
+  return onGateway(db, 'rooms', 'room_id', roomId, gatewayCode, '房间不存在')
 }
 
 export function requireDevice(db: Db, gatewayCode: string, eleID: string): DeviceRow {
-  const dev = db
-    .prepare('SELECT * FROM devices WHERE ele_id = ? AND gateway_code = ?')
-    .get(eleID, gatewayCode) as DeviceRow | undefined
-  if (!dev) throw new Refusal('设备不存在')
-  return dev
+  return onGateway(db, 'devices', 'ele_id', eleID, gatewayCode, '设备不存在')
 }
 
 /** The device with its gateway when the user may use that gateway; null otherwise. */

@@ -24,3 +24,8 @@ export function pagedRows<T>(db: Db, q: PageOfRows): { total: number; rows: T[] 
     .all(...q.params, q.size, q.offset) as T[]
   return { total, rows }
 }
+
+/** The page answer of the coded lists: the page's records, the count of all and the number of pages. */
+export function codedPage<T>(records: T[], total: number, current: number, size: number) {
+  return { records, total, current, size, pages: Math.ceil(total / size) }
+}
