@@ -88,16 +88,20 @@ export function getIndexByBrandApi(fields: TuyaFields & { operator_id: Id; brand
   return form('/mobile/tyDevice/getIndexByBrand', fields)
 }
 
-export interface AddBoxRemoteFields extends TuyaFields {
-  category_id: string
-  brand_id: Id
-  brand_name: string
-  remote_index: Id
+/** The operator and area a set-top box remote was found through, where it was. */
+export interface BoxOperatorFields {
   iptv_type?: unknown
   operator_id?: Id
   operator_name?: string
   area_id?: Id
   area_name?: string
+}
+
+export interface AddBoxRemoteFields extends TuyaFields, BoxOperatorFields {
+  category_id: string
+  brand_id: Id
+  brand_name: string
+  remote_index: Id
 }
 
 export function addBoxRemoteApi(fields: AddBoxRemoteFields): Flagged {
