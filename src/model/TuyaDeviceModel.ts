@@ -22,7 +22,7 @@ import {
 } from '@/api/tuya'
 import { toast } from '@/platform/ui'
 import { flaggedOk, settle, tellFailure } from './outcome'
-import { useUserStore } from '@/store/modules/user'
+import { ask } from './caller'
 import type { Id, TuyaStatusEntry } from './types'
 
 export type { TuyaStatusEntry }
@@ -136,30 +136,7 @@ function text(v: unknown): string {
   return ''
 }
 
-function roleOf(given: Role): Role {
-  return given ?? useUserStore().userInfo.roleId
-}
-
 type Call = () => Promise<ApiResponse<unknown>>
-
-/**
- * The endpoint's request with the named fields of `f` in this order: `roleId` is the caller's or the
- * signed-in user's role, and fields without a value are left out.
- */
-function ask<F extends WithRole>(
-  api: (fields: never) => Promise<ApiResponse<unknown>>,
-  f: F,
-  order: readonly (keyof F & string)[],
-): Call {
-  return () => {
-    const out: Record<string, unknown> = {}
-    for (const k of order) {
-      const v = k === 'roleId' ? roleOf(f.roleId) : f[k]
-      if (v !== undefined && v !== null) out[k] = v
-    }
-    return api(out as never)
-  }
-}
 
 /** Field orders that several requests share. */
 const HUB = ['deviceId', 'roleId'] as const
