@@ -1,4 +1,5 @@
-// Small pure helpers shared by many screens: dates, server time stamps, device icons, colours, labels, emptiness.
+// Small pure helpers shared by many screens: dates, server time stamps, device icons, colours, labels, emptiness,
+// numbers and lists read from outside.
 
 export type TimeInput = Date | number | string
 
@@ -140,4 +141,26 @@ export function validatenull(val: unknown): boolean {
   if (Array.isArray(val)) return val.length === 0
   if (typeof val === 'object' && isPlainRecord(val)) return Object.keys(val).length === 0
   return false
+}
+
+/** A number, or a text that holds one (blanks around it aside), when it is finite; else null. */
+export function finiteNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+/** The list a JSON text holds (a page parameter, a stored entry); empty for anything else. */
+export function jsonList(text: unknown): unknown[] {
+  if (typeof text !== 'string' || !text) return []
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    return []
+  }
+  return Array.isArray(list) ? list : []
 }
