@@ -12,7 +12,7 @@ import {
 } from '@/api/mobile'
 import { findDevicePageApi, type StockOperator } from '@/api/back'
 import { tYsyncControlApi } from '@/api/tuya'
-import { roleIdOr, say, sent, userIdOr } from './caller'
+import { roleIdOr, say, sent, toldWrite, userIdOr } from './caller'
 import { flaggedOk, settle, tellFailure } from './outcome'
 import { flattenDevices, parseGatewayTree } from './tree'
 import type { DeviceFunctionCommand, FlatDevice, Id, TuyaStatusEntry, WithUser } from './types'
@@ -58,15 +58,17 @@ export class DeviceModel {
   }
 
   addDevice(fields: WithUser<DeviceFields>): Promise<boolean> {
-    return this.write('addDevice', () => addEleApi({ ...fields, userId: userIdOr(fields.userId) }))
+    return toldWrite('DeviceModel.addDevice', () => addEleApi({ ...fields, userId: userIdOr(fields.userId) }))
   }
 
   editDevice(fields: WithUser<DeviceFields>): Promise<boolean> {
-    return this.write('editDevice', () => modifyEleApi({ ...fields, userId: userIdOr(fields.userId) }))
+    return toldWrite('DeviceModel.editDevice', () =>
+      modifyEleApi({ ...fields, userId: userIdOr(fields.userId) }),
+    )
   }
 
   delDevice(fields: WithUser<DelDeviceFields>): Promise<boolean> {
-    return this.write('delDevice', () =>
+    return toldWrite('DeviceModel.delDevice', () =>
       delEleApi({ eleID: fields.eleID, gatewayCode: fields.gatewayCode, userId: userIdOr(fields.userId) }),
     )
   }
@@ -108,12 +110,6 @@ export class DeviceModel {
     await sent('DeviceModel.controlTuyaDevice', () =>
       tYsyncControlApi({ deviceId: fields.deviceId, roleId, list: fields.list }),
     )
-  }
-
-  private async write(operation: string, call: () => Promise<{ data: unknown }>): Promise<boolean> {
-    const res = await sent(`DeviceModel.${operation}`, call)
-    say(res.data)
-    return isFlaggedOk(res.data)
   }
 }
 

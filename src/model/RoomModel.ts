@@ -1,5 +1,5 @@
 // Rooms of a gateway: read from the gateway tree, written one by one, and synced from the cloud.
-import { isFlaggedOk, type RequestFailure } from '@/common/utils/request'
+import type { RequestFailure } from '@/common/utils/request'
 import {
   addRoomAreaApi,
   delRoomAreaApi,
@@ -11,7 +11,7 @@ import {
 } from '@/api/mobile'
 import { syncTuyaDeviceApi, type SyncRoomDevicesFields } from '@/api/tuya'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { ask, say, sent, userIdOr } from './caller'
+import { ask, toldWrite, userIdOr } from './caller'
 import { acceptedBody, flaggedOk, settle } from './outcome'
 import { parseGatewayTree, roomRecords } from './tree'
 import type { Id, ReadOptions, RoomRecord, WithUser } from './types'
@@ -39,33 +39,28 @@ export class RoomModel {
   }
 
   addRoom(fields: WithUser<AddRoomFields>): Promise<boolean> {
-    return this.write(
-      'addRoom',
-      ask(addRoomAreaApi, fields, ['roomAreaName', 'photo', 'userId', 'gatewayCode']),
-    )
+    const order = ['roomAreaName', 'photo', 'userId', 'gatewayCode'] as const
+    return toldWrite('RoomModel.addRoom', ask(addRoomAreaApi, fields, order))
   }
 
   editRoom(fields: WithUser<EditRoomFields>): Promise<boolean> {
     // An empty alarm number is sent as a single blank, never as an empty field.
     const sentFields = { ...fields, photo: fields.photo ? fields.photo : ' ' }
     const order = ['roomAreaId', 'roomAreaName', 'photo', 'userId', 'gatewayCode'] as const
-    return this.write('editRoom', ask(modifyRoomAreaApi, sentFields, order))
+    return toldWrite('RoomModel.editRoom', ask(modifyRoomAreaApi, sentFields, order))
   }
 
   delRoom(fields: WithUser<DelRoomFields>): Promise<boolean> {
-    return this.write('delRoom', ask(delRoomAreaApi, fields, ['roomAreaId', 'gatewayCode', 'userId']))
+    return toldWrite(
+      'RoomModel.delRoom',
+      ask(delRoomAreaApi, fields, ['roomAreaId', 'gatewayCode', 'userId']),
+    )
   }
 
   /** Fetches the room's cloud devices. */
   syncDevice(fields: WithUser<SyncRoomDevicesFields>): Promise<boolean> {
     const order = ['roomId', 'gatewayCode', 'userId', 'deptId', 'roleId'] as const
-    return this.write('syncDevice', ask(syncTuyaDeviceApi, fields, order))
-  }
-
-  private async write(operation: string, call: () => Promise<{ data: unknown }>): Promise<boolean> {
-    const res = await sent(`RoomModel.${operation}`, call)
-    say(res.data)
-    return isFlaggedOk(res.data)
+    return toldWrite('RoomModel.syncDevice', ask(syncTuyaDeviceApi, fields, order))
   }
 }
 

@@ -1,7 +1,7 @@
 // Who a model's request speaks for and how a plain request goes out: the caller's user and role, else
 // the signed-in user's, the fields in the order the server takes them, a logged transport failure and
 // the server's own message.
-import { envelopeMessage, type ApiResponse } from '@/common/utils/request'
+import { envelopeMessage, isFlaggedOk, type ApiResponse } from '@/common/utils/request'
 import { toast } from '@/platform/ui'
 import { useUserStore } from '@/store/modules/user'
 import type { Id } from './types'
@@ -55,4 +55,14 @@ export async function sent<T>(operation: string, call: () => Promise<T>): Promis
 export function say(reply: unknown): void {
   const message = envelopeMessage(reply)
   if (message) toast(message)
+}
+
+/**
+ * Sends a write whose answer speaks for itself: the server's message is shown, and the write counts as
+ * done when the server agreed. A transport failure is logged and passed on.
+ */
+export async function toldWrite(operation: string, call: () => Promise<{ data: unknown }>): Promise<boolean> {
+  const res = await sent(operation, call)
+  say(res.data)
+  return isFlaggedOk(res.data)
 }
