@@ -1,6 +1,6 @@
 // Area /admin (coded envelope): the user record, departments, dictionaries and self-service accounts.
 import { loginClient, mainClient, request, sessionToken, type ApiResponse } from '@/common/utils/request'
-import { coded } from './endpoint'
+import { codedForm, codedJson, codedQuery } from './endpoint'
 import type { Coded, Id, PageQuery } from './types'
 
 /** The `data` of `/admin/user/info`: the user record and its role ids. */
@@ -33,18 +33,13 @@ export function updateUserApi(fields: UpdateUserFields, tenantId: Id): Coded {
 }
 
 /** The same update during QR-code onboarding, before anybody is signed in. */
-export const updateOnboardUserApi = coded<UpdateUserFields>(
-  'POST',
-  'json',
-  '/admin/user/edit/update',
-  loginClient,
-)
+export const updateOnboardUserApi = codedJson<UpdateUserFields>('/admin/user/edit/update', loginClient)
 
 export interface UserPageQuery extends PageQuery {
   username: string
 }
 
-export const getUserPageApi = coded<UserPageQuery>('GET', 'query', '/admin/user/page')
+export const getUserPageApi = codedQuery<UserPageQuery>('/admin/user/page')
 
 export interface DeptUpdateFields {
   deptId: Id
@@ -58,7 +53,7 @@ export interface DeptUpdateFields {
   attr3?: unknown
 }
 
-export const updateDeptApi = coded<DeptUpdateFields>('POST', 'json', '/admin/dept/update', loginClient)
+export const updateDeptApi = codedJson<DeptUpdateFields>('/admin/dept/update', loginClient)
 
 /** Departments of a tenant; the body is a bare list of department records. */
 export function fetchSpecifiedComapnyData(
@@ -78,23 +73,21 @@ export interface DictPageQuery extends PageQuery {
   type: string
 }
 
-export const getDictPageApi = coded<DictPageQuery>('GET', 'query', '/admin/dict/item/page')
+export const getDictPageApi = codedQuery<DictPageQuery>('/admin/dict/item/page')
 
 export interface DictInnerQuery extends PageQuery {
   dictId: Id
 }
 
 /** Dictionary read of the login screen (company types). */
-export const getDictPageInnerApi = coded<DictInnerQuery>('GET', 'query', '/admin/dict/item/pageInner')
+export const getDictPageInnerApi = codedQuery<DictInnerQuery>('/admin/dict/item/pageInner')
 
 export interface MobileCodeFields {
   mobile: string
   template: number | string
 }
 
-export const sendVerificationCodeApi = coded<MobileCodeFields>(
-  'POST',
-  'form',
+export const sendVerificationCodeApi = codedForm<MobileCodeFields>(
   '/admin/mobile/verificationCode',
   loginClient,
 )
@@ -107,8 +100,8 @@ export interface AccountFields {
   [key: string]: unknown
 }
 
-export const registerUserApi = coded<AccountFields>('POST', 'json', '/admin/mobile/register', loginClient)
+export const registerUserApi = codedJson<AccountFields>('/admin/mobile/register', loginClient)
 
-export const getResetCodeApi = coded<MobileCodeFields>('POST', 'form', '/admin/mobile/getCode', loginClient)
+export const getResetCodeApi = codedForm<MobileCodeFields>('/admin/mobile/getCode', loginClient)
 
-export const resetPasswordApi = coded<AccountFields>('POST', 'json', '/admin/mobile/edit', loginClient)
+export const resetPasswordApi = codedJson<AccountFields>('/admin/mobile/edit', loginClient)

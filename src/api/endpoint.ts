@@ -35,13 +35,24 @@ export function postJson<F extends object>(url: string, client?: AxiosInstance):
   return endpoint<F, FlaggedEnvelope>('POST', 'json', url, client)
 }
 
-/** An endpoint of an area whose answers carry a numeric `code`. */
+/** A query of an area whose answers carry a numeric `code`. */
 /*#__NO_SIDE_EFFECTS__*/
-export function coded<F extends object>(
-  method: Method,
-  encoding: Encoding,
+export function codedQuery<F extends object>(url: string, client?: AxiosInstance): (fields: F) => Coded {
+  return endpoint<F, CodedEnvelope>('GET', 'query', url, client)
+}
+
+/** A posted form of an area whose answers carry a numeric `code`. */
+/*#__NO_SIDE_EFFECTS__*/
+export function codedForm<F extends object>(url: string, client?: AxiosInstance): (fields: F) => Coded {
+  return endpoint<F, CodedEnvelope>('POST', 'form', url, client)
+}
+
+/** A JSON record of an area whose answers carry a numeric `code`, posted unless `method` says otherwise. */
+/*#__NO_SIDE_EFFECTS__*/
+export function codedJson<F extends object>(
   url: string,
   client?: AxiosInstance,
+  method: Method = 'POST',
 ): (fields: F) => Coded {
-  return endpoint<F, CodedEnvelope>(method, encoding, url, client)
+  return endpoint<F, CodedEnvelope>(method, 'json', url, client)
 }
