@@ -1,5 +1,6 @@
 // Area /admin (coded envelope): the user record, departments, dictionaries and self-service accounts.
 import { loginClient, mainClient, request, sessionToken, type ApiResponse } from '@/common/utils/request'
+import { codedForm, codedJson, codedQuery } from './endpoint'
 import type { Coded, Id, PageQuery } from './types'
 
 /** The `data` of `/admin/user/info`: the user record and its role ids. */
@@ -32,17 +33,13 @@ export function updateUserApi(fields: UpdateUserFields, tenantId: Id): Coded {
 }
 
 /** The same update during QR-code onboarding, before anybody is signed in. */
-export function updateOnboardUserApi(fields: UpdateUserFields): Coded {
-  return request(loginClient, { url: '/admin/user/edit/update', method: 'POST', encoding: 'json', fields })
-}
+export const updateOnboardUserApi = codedJson<UpdateUserFields>('/admin/user/edit/update', loginClient)
 
 export interface UserPageQuery extends PageQuery {
   username: string
 }
 
-export function getUserPageApi(fields: UserPageQuery): Coded {
-  return request(mainClient, { url: '/admin/user/page', method: 'GET', encoding: 'query', fields })
-}
+export const getUserPageApi = codedQuery<UserPageQuery>('/admin/user/page')
 
 export interface DeptUpdateFields {
   deptId: Id
@@ -56,9 +53,7 @@ export interface DeptUpdateFields {
   attr3?: unknown
 }
 
-export function updateDeptApi(fields: DeptUpdateFields): Coded {
-  return request(loginClient, { url: '/admin/dept/update', method: 'POST', encoding: 'json', fields })
-}
+export const updateDeptApi = codedJson<DeptUpdateFields>('/admin/dept/update', loginClient)
 
 /** Departments of a tenant; the body is a bare list of department records. */
 export function fetchSpecifiedComapnyData(
@@ -78,32 +73,24 @@ export interface DictPageQuery extends PageQuery {
   type: string
 }
 
-export function getDictPageApi(fields: DictPageQuery): Coded {
-  return request(mainClient, { url: '/admin/dict/item/page', method: 'GET', encoding: 'query', fields })
-}
+export const getDictPageApi = codedQuery<DictPageQuery>('/admin/dict/item/page')
 
 export interface DictInnerQuery extends PageQuery {
   dictId: Id
 }
 
 /** Dictionary read of the login screen (company types). */
-export function getDictPageInnerApi(fields: DictInnerQuery): Coded {
-  return request(mainClient, { url: '/admin/dict/item/pageInner', method: 'GET', encoding: 'query', fields })
-}
+export const getDictPageInnerApi = codedQuery<DictInnerQuery>('/admin/dict/item/pageInner')
 
 export interface MobileCodeFields {
   mobile: string
   template: number | string
 }
 
-export function sendVerificationCodeApi(fields: MobileCodeFields): Coded {
-  return request(loginClient, {
-    url: '/admin/mobile/verificationCode',
-    method: 'POST',
-    encoding: 'form',
-    fields,
-  })
-}
+export const sendVerificationCodeApi = codedForm<MobileCodeFields>(
+  '/admin/mobile/verificationCode',
+  loginClient,
+)
 
 /** The account record of registration and password reset. */
 export interface AccountFields {
@@ -113,14 +100,8 @@ export interface AccountFields {
   [key: string]: unknown
 }
 
-export function registerUserApi(fields: AccountFields): Coded {
-  return request(loginClient, { url: '/admin/mobile/register', method: 'POST', encoding: 'json', fields })
-}
+export const registerUserApi = codedJson<AccountFields>('/admin/mobile/register', loginClient)
 
-export function getResetCodeApi(fields: MobileCodeFields): Coded {
-  return request(loginClient, { url: '/admin/mobile/getCode', method: 'POST', encoding: 'form', fields })
-}
+export const getResetCodeApi = codedForm<MobileCodeFields>('/admin/mobile/getCode', loginClient)
 
-export function resetPasswordApi(fields: AccountFields): Coded {
-  return request(loginClient, { url: '/admin/mobile/edit', method: 'POST', encoding: 'json', fields })
-}
+export const resetPasswordApi = codedJson<AccountFields>('/admin/mobile/edit', loginClient)

@@ -1,11 +1,6 @@
 // Area /back (flagged envelope): the back-office device stock and the electrical alarms.
-import { mainClient, request } from '@/common/utils/request'
-import type { Flagged, Id } from './types'
-
-const form = (url: string, fields: object): Flagged =>
-  request(mainClient, { url, method: 'POST', encoding: 'form', fields })
-const json = (url: string, fields: object): Flagged =>
-  request(mainClient, { url, method: 'POST', encoding: 'json', fields })
+import { postForm, postJson } from './endpoint'
+import type { Id } from './types'
 
 /** The back-office operator on whose behalf the stock is read. */
 export interface StockOperator {
@@ -27,9 +22,7 @@ export interface DeviceStockQuery {
   entity: { terminalMac: string }
 }
 
-export function findDevicePageApi(fields: DeviceStockQuery): Flagged {
-  return json('/back/equipment/device/findPage', fields)
-}
+export const findDevicePageApi = postJson<DeviceStockQuery>('/back/equipment/device/findPage')
 
 export interface WarningQuery {
   /** Department ids joined by commas. */
@@ -40,16 +33,10 @@ export interface WarningQuery {
   pageSize: number
 }
 
-export function getWarningApi(fields: WarningQuery): Flagged {
-  return json('/back/warning/list', fields)
-}
+export const getWarningApi = postJson<WarningQuery>('/back/warning/list')
 
 /** `mounth` is spelled so on the wire. */
-export function getWarningCountApi(fields: { deptId: Id; mounth: number | string }): Flagged {
-  return form('/back/warning/count', fields)
-}
+export const getWarningCountApi = postForm<{ deptId: Id; mounth: number | string }>('/back/warning/count')
 
 /** Saves the handling of an electrical alarm: the whole edited record. */
-export function fetchSmartHomeAlarmEditApi(fields: Record<string, unknown>): Flagged {
-  return json('/back/warning/edit', fields)
-}
+export const fetchSmartHomeAlarmEditApi = postJson<Record<string, unknown>>('/back/warning/edit')

@@ -1,33 +1,25 @@
 // Area /elec (coded envelope): alarms, readings, energy, metering devices, fees and onboarding.
-import { loginClient, mainClient, request } from '@/common/utils/request'
-import type { Coded, Id, PageQuery } from './types'
-
-const form = (url: string, fields: object): Coded =>
-  request(mainClient, { url, method: 'POST', encoding: 'form', fields })
-const query = (url: string, fields: object): Coded =>
-  request(mainClient, { url, method: 'GET', encoding: 'query', fields })
+import { loginClient } from '@/common/utils/request'
+import { codedForm, codedJson, codedQuery } from './endpoint'
+import type { Id, PageQuery } from './types'
 
 // Distribution alarms.
 
-export function getElecalarminfoApi(fields: PageQuery & { deptId: Id }): Coded {
-  return query('/elec/elecalarminfo/page', fields)
-}
+export const getElecalarminfoApi = codedQuery<PageQuery & { deptId: Id }>('/elec/elecalarminfo/page')
 
 /** `mounth` is spelled so on the wire. */
-export function getAlermCountApi(fields: { deptId: Id; mounth: number | string }): Coded {
-  return form('/elec/elecalarminfo/count', fields)
-}
+export const getAlermCountApi = codedForm<{ deptId: Id; mounth: number | string }>(
+  '/elec/elecalarminfo/count',
+)
 
 /** Saves the handling of a distribution alarm: the whole edited record. */
-export function editAlarmApi(fields: Record<string, unknown>): Coded {
-  return request(mainClient, { url: '/elec/elecalarminfo', method: 'PUT', encoding: 'json', fields })
-}
+export const editAlarmApi = codedJson<Record<string, unknown>>('/elec/elecalarminfo', undefined, 'PUT')
 
 // Readings.
 
-export function getElecsorPageApi(fields: PageQuery & { page?: number; deviceCode: string }): Coded {
-  return query('/elec/elecsor/page', fields)
-}
+export const getElecsorPageApi = codedQuery<PageQuery & { page?: number; deviceCode: string }>(
+  '/elec/elecsor/page',
+)
 
 export interface LastDataFields {
   gatewayCode: string
@@ -37,17 +29,13 @@ export interface LastDataFields {
   eleType: string
 }
 
-export function getLastAppDataByCodeApi(fields: LastDataFields): Coded {
-  return form('/elec/elecData/lastAppDataByCode', fields)
-}
+export const getLastAppDataByCodeApi = codedForm<LastDataFields>('/elec/elecData/lastAppDataByCode')
 
-export function getLastDataByCodeApi(fields: LastDataFields): Coded {
-  return form('/elec/elecData/lastDataByCode', fields)
-}
+export const getLastDataByCodeApi = codedForm<LastDataFields>('/elec/elecData/lastDataByCode')
 
-export function getElecTotalDataApi(fields: { deptId: Id; month: number | string }): Coded {
-  return form('/elec/elecData/elecTotalData', fields)
-}
+export const getElecTotalDataApi = codedForm<{ deptId: Id; month: number | string }>(
+  '/elec/elecData/elecTotalData',
+)
 
 export interface DayDataFields {
   gatewayCode: string
@@ -56,34 +44,24 @@ export interface DayDataFields {
   day: number | string
 }
 
-export function getElecDayOfDataApi(fields: DayDataFields): Coded {
-  return form('/elec/elecData/elecDayOfData', fields)
-}
+export const getElecDayOfDataApi = codedForm<DayDataFields>('/elec/elecData/elecDayOfData')
 
-export function getElecDayOfAirDataApi(fields: DayDataFields): Coded {
-  return form('/elec/elecData/elecDayOfAirData', fields)
-}
+export const getElecDayOfAirDataApi = codedForm<DayDataFields>('/elec/elecData/elecDayOfAirData')
 
-export function getElecEnergyPageApi(fields: {
+export const getElecEnergyPageApi = codedQuery<{
   deviceCode: string
   nowDate: string
   page?: number
   size?: number
-}): Coded {
-  return query('/elec/elecEnergy/page', fields)
-}
+}>('/elec/elecEnergy/page')
 
-export function countElecEnergyByMonthApi(fields: {
+export const countElecEnergyByMonthApi = codedQuery<{
   deviceCode: string
   startDate: string
   endDate: string
-}): Coded {
-  return query('/elec/elecEnergy/countByDeviceCodeAndMonth', fields)
-}
+}>('/elec/elecEnergy/countByDeviceCodeAndMonth')
 
-export function getWaterDataPageApi(fields: PageQuery & { deviceCode: string }): Coded {
-  return query('/elec/WaterData/page', fields)
-}
+export const getWaterDataPageApi = codedQuery<PageQuery & { deviceCode: string }>('/elec/WaterData/page')
 
 // Metering devices, register tables and fees.
 
@@ -93,20 +71,14 @@ export interface ClientDeviceQuery extends PageQuery {
   relaUser?: Id
 }
 
-export function getClientDeviceApi(fields: ClientDeviceQuery): Coded {
-  return query('/elec/clientdevice/page', fields)
-}
+export const getClientDeviceApi = codedQuery<ClientDeviceQuery>('/elec/clientdevice/page')
 
 /** The device record with its cabinet flag, by device code. */
-export function getClientDevicePage2Api(fields: { code: string }): Coded {
-  return query('/elec/clientdevice/page2', fields)
-}
+export const getClientDevicePage2Api = codedQuery<{ code: string }>('/elec/clientdevice/page2')
 
-export function fetchElectreatyListApi(
-  fields: PageQuery & { product: string; ptype: string; eletype: string },
-): Coded {
-  return query('/elec/electreaty/page', fields)
-}
+export const fetchElectreatyListApi = codedQuery<
+  PageQuery & { product: string; ptype: string; eletype: string }
+>('/elec/electreaty/page')
 
 export interface AlipayInvestFields {
   subject: string
@@ -115,26 +87,19 @@ export interface AlipayInvestFields {
   userId: Id
 }
 
-export function alipayInvestApi(fields: AlipayInvestFields): Coded {
-  return request(mainClient, { url: '/elec/pay/alipayInvest', method: 'POST', encoding: 'json', fields })
-}
+export const alipayInvestApi = codedJson<AlipayInvestFields>('/elec/pay/alipayInvest')
 
-export function getElecPowerApi(fields: PageQuery & { userId: Id }): Coded {
-  return query('/elec/power/page', fields)
-}
+export const getElecPowerApi = codedQuery<PageQuery & { userId: Id }>('/elec/power/page')
 
 // Onboarding (login client).
 
-export function updateDeptPhoneApi(fields: { deptId: Id; phone: string }): Coded {
-  return request(loginClient, { url: '/elec/deptphone/update', method: 'POST', encoding: 'form', fields })
-}
+export const updateDeptPhoneApi = codedForm<{ deptId: Id; phone: string }>(
+  '/elec/deptphone/update',
+  loginClient,
+)
 
 /** Marks the department's gateways as charging piles on the energy side. */
-export function updateClientGatewayChargingPileApi(fields: { deptId: Id; isChar: string }): Coded {
-  return request(loginClient, {
-    url: '/elec/clientgateway/updateDeptGatewayToChargingPile',
-    method: 'POST',
-    encoding: 'form',
-    fields,
-  })
-}
+export const updateClientGatewayChargingPileApi = codedForm<{ deptId: Id; isChar: string }>(
+  '/elec/clientgateway/updateDeptGatewayToChargingPile',
+  loginClient,
+)

@@ -1,16 +1,7 @@
 // Areas /mobile/mobile, /mobile/mod, /mobile/auto and /mobile/deploy (flagged envelope).
-import { loginClient, mainClient, request } from '@/common/utils/request'
-import type { CommandRecord, DeviceFunctionCommand, Flagged, Id } from './types'
-
-// Each endpoint is one posted path: its fields sent as a form or as JSON through the main client.
-/*#__NO_SIDE_EFFECTS__*/
-function postForm<F extends object>(url: string): (fields: F) => Flagged {
-  return (fields) => request(mainClient, { url, method: 'POST', encoding: 'form', fields })
-}
-/*#__NO_SIDE_EFFECTS__*/
-function postJson<F extends object>(url: string): (fields: F) => Flagged {
-  return (fields) => request(mainClient, { url, method: 'POST', encoding: 'json', fields })
-}
+import { loginClient } from '@/common/utils/request'
+import { postForm, postJson } from './endpoint'
+import type { CommandRecord, DeviceFunctionCommand, Id } from './types'
 
 export interface UserFields {
   userId: Id
@@ -79,8 +70,8 @@ export const controlDeviceApi = postJson<DeviceFunctionCommand>('/mobile/mobile/
 
 export const getGatewayByUserApi = postForm<UserFields>('/mobile/mobile/getGateWayByUser')
 
-export interface RegisterGatewayFields extends UserGatewayFields {
-  cdk: string
+/** What the user says of a gateway when registering or editing it. */
+export interface GatewayRecordFields extends UserGatewayFields {
   gatewayName?: string
   address?: string
   isChar?: string
@@ -88,16 +79,15 @@ export interface RegisterGatewayFields extends UserGatewayFields {
   phone?: string
 }
 
+export interface RegisterGatewayFields extends GatewayRecordFields {
+  cdk: string
+}
+
 export const registerGatewayApi = postForm<RegisterGatewayFields>('/mobile/mobile/registGateWayCodeByCode')
 
 /** The edited gateway record plus the user's identity and `type` 1. */
-export interface BindGatewayFields extends UserGatewayFields {
-  gatewayName?: string
-  address?: string
-  isChar?: string
+export interface BindGatewayFields extends GatewayRecordFields {
   companyCode?: Id
-  userName?: string
-  phone?: string
   type: number
   [key: string]: unknown
 }
@@ -166,14 +156,10 @@ export interface GateBindFields extends UserGatewayFields {
 export const gateBindUserApi = postForm<GateBindFields>('/mobile/deploy/gateBindUser')
 
 /** Onboarding: marks the department's gateways as charging piles on the mobile side. */
-export function updateDeployChargingPileApi(fields: { deptId: Id; isChar: string }): Flagged {
-  return request(loginClient, {
-    url: '/mobile/deploy/updateDeptGatewayToChargingPile',
-    method: 'POST',
-    encoding: 'form',
-    fields,
-  })
-}
+export const updateDeployChargingPileApi = postForm<{ deptId: Id; isChar: string }>(
+  '/mobile/deploy/updateDeptGatewayToChargingPile',
+  loginClient,
+)
 
 // Scenes and automations.
 

@@ -1,8 +1,7 @@
 // Area /park (coded envelope).
-import { loginClient, request } from '@/common/utils/request'
-import type { Coded, Id } from './types'
+import { loginClient } from '@/common/utils/request'
+import { codedForm } from './endpoint'
+import type { Id } from './types'
 
 /** Onboarding: names the department's park. */
-export function updateParkApi(fields: { deptId: Id; name: string }): Coded {
-  return request(loginClient, { url: '/park/park/update', method: 'POST', encoding: 'form', fields })
-}
+export const updateParkApi = codedForm<{ deptId: Id; name: string }>('/park/park/update', loginClient)

@@ -1,11 +1,6 @@
 // Area /mobile/tyDevice (flagged envelope): cloud devices and infrared remotes through the server.
-import { mainClient, request } from '@/common/utils/request'
-import type { Flagged, Id, TuyaStatusEntry } from './types'
-
-const form = (url: string, fields: object): Flagged =>
-  request(mainClient, { url, method: 'POST', encoding: 'form', fields })
-const json = (url: string, fields: object): Flagged =>
-  request(mainClient, { url, method: 'POST', encoding: 'json', fields })
+import { postForm, postJson } from './endpoint'
+import type { Id, TuyaStatusEntry } from './types'
 
 /** Every request of this area names the user's role; `deviceId` is the device or the infrared hub. */
 export interface TuyaFields {
@@ -17,29 +12,21 @@ export interface RemoteFields extends TuyaFields {
   remoteId: string
 }
 
-export function getTyStatusFunApi(fields: TuyaFields): Flagged {
-  return form('/mobile/tyDevice/getStatusFun', fields)
-}
+export const getTyStatusFunApi = postForm<TuyaFields>('/mobile/tyDevice/getStatusFun')
 
-export function tYsyncControlApi(fields: TuyaFields & { list: TuyaStatusEntry[] }): Flagged {
-  return json('/mobile/tyDevice/syncControl', fields)
-}
+export const tYsyncControlApi = postJson<TuyaFields & { list: TuyaStatusEntry[] }>(
+  '/mobile/tyDevice/syncControl',
+)
 
-export function getRemoteApi(fields: TuyaFields): Flagged {
-  return form('/mobile/tyDevice/getRemote', fields)
-}
+export const getRemoteApi = postForm<TuyaFields>('/mobile/tyDevice/getRemote')
 
-export function getTuyaCategoryApi(fields: TuyaFields): Flagged {
-  return form('/mobile/tyDevice/getCategories', fields)
-}
+export const getTuyaCategoryApi = postForm<TuyaFields>('/mobile/tyDevice/getCategories')
 
-export function getTuyaBrandsApi(fields: TuyaFields & { categoryId: string }): Flagged {
-  return form('/mobile/tyDevice/getBrands', fields)
-}
+export const getTuyaBrandsApi = postForm<TuyaFields & { categoryId: string }>('/mobile/tyDevice/getBrands')
 
-export function getTuyaIndexApi(fields: TuyaFields & { categoryId: string; brandId: Id }): Flagged {
-  return form('/mobile/tyDevice/getIndex', fields)
-}
+export const getTuyaIndexApi = postForm<TuyaFields & { categoryId: string; brandId: Id }>(
+  '/mobile/tyDevice/getIndex',
+)
 
 export interface AddRemoteFields extends TuyaFields {
   categoryId: string
@@ -48,51 +35,36 @@ export interface AddRemoteFields extends TuyaFields {
   remoteIndex: Id
 }
 
-export function addRemoteApi(fields: AddRemoteFields): Flagged {
-  return form('/mobile/tyDevice/addRemote', fields)
-}
+export const addRemoteApi = postForm<AddRemoteFields>('/mobile/tyDevice/addRemote')
 
-export function updateRemoteApi(fields: RemoteFields & { remoteName: string }): Flagged {
-  return form('/mobile/tyDevice/updateRemote', fields)
-}
+export const updateRemoteApi = postForm<RemoteFields & { remoteName: string }>(
+  '/mobile/tyDevice/updateRemote',
+)
 
-export function deleteRemoteApi(fields: RemoteFields): Flagged {
-  return form('/mobile/tyDevice/deleteRemote', fields)
-}
+export const deleteRemoteApi = postForm<RemoteFields>('/mobile/tyDevice/deleteRemote')
 
-export function tuyaAirCommandApi(fields: RemoteFields & { code: string; value: Id }): Flagged {
-  return form('/mobile/tyDevice/airCommand', fields)
-}
+export const tuyaAirCommandApi = postForm<RemoteFields & { code: string; value: Id }>(
+  '/mobile/tyDevice/airCommand',
+)
 
-export function getTuyaAirStatusApi(fields: RemoteFields): Flagged {
-  return form('/mobile/tyDevice/airStatus', fields)
-}
+export const getTuyaAirStatusApi = postForm<RemoteFields>('/mobile/tyDevice/airStatus')
 
-export function ctrlTuyaDeviceCommandApi(fields: RemoteFields & { key: string }): Flagged {
-  return form('/mobile/tyDevice/command', fields)
-}
+export const ctrlTuyaDeviceCommandApi = postForm<RemoteFields & { key: string }>('/mobile/tyDevice/command')
 
-export function getMultipleNamesApi(fields: TuyaFields): Flagged {
-  return form('/mobile/tyDevice/getMultipleNames', fields)
-}
+export const getMultipleNamesApi = postForm<TuyaFields>('/mobile/tyDevice/getMultipleNames')
 
-export function getIptvApi(fields: TuyaFields & { areaId: Id }): Flagged {
-  return form('/mobile/tyDevice/getIptv', fields)
-}
+export const getIptvApi = postForm<TuyaFields & { areaId: Id }>('/mobile/tyDevice/getIptv')
 
-export function getBrandtvApi(fields: TuyaFields & { operator_id: Id; country_code?: string }): Flagged {
-  return form('/mobile/tyDevice/getBrandtv', fields)
-}
+export const getBrandtvApi = postForm<TuyaFields & { operator_id: Id; country_code?: string }>(
+  '/mobile/tyDevice/getBrandtv',
+)
 
-export function getIndexByBrandApi(fields: TuyaFields & { operator_id: Id; brand_id: Id }): Flagged {
-  return form('/mobile/tyDevice/getIndexByBrand', fields)
-}
+export const getIndexByBrandApi = postForm<TuyaFields & { operator_id: Id; brand_id: Id }>(
+  '/mobile/tyDevice/getIndexByBrand',
+)
 
-export interface AddBoxRemoteFields extends TuyaFields {
-  category_id: string
-  brand_id: Id
-  brand_name: string
-  remote_index: Id
+/** The operator and area a set-top box remote was found through, where it was. */
+export interface BoxOperatorFields {
   iptv_type?: unknown
   operator_id?: Id
   operator_name?: string
@@ -100,9 +72,14 @@ export interface AddBoxRemoteFields extends TuyaFields {
   area_name?: string
 }
 
-export function addBoxRemoteApi(fields: AddBoxRemoteFields): Flagged {
-  return json('/mobile/tyDevice/addBoxRemote', fields)
+export interface AddBoxRemoteFields extends TuyaFields, BoxOperatorFields {
+  category_id: string
+  brand_id: Id
+  brand_name: string
+  remote_index: Id
 }
+
+export const addBoxRemoteApi = postJson<AddBoxRemoteFields>('/mobile/tyDevice/addBoxRemote')
 
 export interface SyncRoomDevicesFields {
   roomId: Id
@@ -113,11 +90,9 @@ export interface SyncRoomDevicesFields {
 }
 
 /** Fetches the cloud devices of a room. */
-export function syncTuyaDeviceApi(fields: SyncRoomDevicesFields): Flagged {
-  return form('/mobile/tyDevice/syncDevice', fields)
-}
+export const syncTuyaDeviceApi = postForm<SyncRoomDevicesFields>('/mobile/tyDevice/syncDevice')
 
 /** Fetches the gateway's rooms from the cloud. */
-export function syncTuyaRoomApi(fields: { gatewayCode: string; userId: Id; roleId?: Id | null }): Flagged {
-  return form('/mobile/tyDevice/syncRoom', fields)
-}
+export const syncTuyaRoomApi = postForm<{ gatewayCode: string; userId: Id; roleId?: Id | null }>(
+  '/mobile/tyDevice/syncRoom',
+)

@@ -1,13 +1,8 @@
 // Area /worker (coded envelope): emergency-rescue materials.
-import { mainClient, request } from '@/common/utils/request'
-import type { Coded, Id, PageQuery } from './types'
+import { codedJson, codedQuery } from './endpoint'
+import type { Id, PageQuery } from './types'
 
-const query = (url: string, fields: object): Coded =>
-  request(mainClient, { url, method: 'GET', encoding: 'query', fields })
-
-export function fetchRescuePlanListApi(fields: PageQuery & { deptId: Id }): Coded {
-  return query('/worker/rescue/Plan/page', fields)
-}
+export const fetchRescuePlanListApi = codedQuery<PageQuery & { deptId: Id }>('/worker/rescue/Plan/page')
 
 /** A draw or return of goods. */
 export interface RescueNote {
@@ -23,14 +18,10 @@ export interface RescueNote {
   planId?: Id
 }
 
-export function addRescueNotesApi(fields: RescueNote): Coded {
-  return request(mainClient, { url: '/worker/rescue/notes', method: 'POST', encoding: 'json', fields })
-}
+export const addRescueNotesApi = codedJson<RescueNote>('/worker/rescue/notes')
 
-export function fetchRescueNotesListApi(fields: PageQuery & { workerId: Id }): Coded {
-  return query('/worker/rescue/notes/page', fields)
-}
+export const fetchRescueNotesListApi = codedQuery<PageQuery & { workerId: Id }>('/worker/rescue/notes/page')
 
-export function fetchRescueGoodsListApi(fields: PageQuery & { code: string; deptId?: Id }): Coded {
-  return query('/worker/rescue/goods/page', fields)
-}
+export const fetchRescueGoodsListApi = codedQuery<PageQuery & { code: string; deptId?: Id }>(
+  '/worker/rescue/goods/page',
+)

@@ -78,31 +78,16 @@ export interface TabDef {
   activeIcon: string
 }
 
+/** A tab and its two glyphs: `static/tabs/<glyph>.png`, lit `static/tabs/<glyph>-active.png`. */
+function tab(path: string, text: string, glyph: string): TabDef {
+  return { path, text, icon: `static/tabs/${glyph}.png`, activeIcon: `static/tabs/${glyph}-active.png` }
+}
+
 export const tabBar: TabDef[] = [
-  {
-    path: 'pages/index/home',
-    text: '控制',
-    icon: 'static/tabs/home.png',
-    activeIcon: 'static/tabs/home-active.png',
-  },
-  {
-    path: 'pages/index/smart',
-    text: '智能',
-    icon: 'static/tabs/smart.png',
-    activeIcon: 'static/tabs/smart-active.png',
-  },
-  {
-    path: 'pages/index/alarm',
-    text: '报警',
-    icon: 'static/tabs/alarm.png',
-    activeIcon: 'static/tabs/alarm-active.png',
-  },
-  {
-    path: 'pages/index/user',
-    text: '设置',
-    icon: 'static/tabs/my.png',
-    activeIcon: 'static/tabs/my-active.png',
-  },
+  tab('pages/index/home', '控制', 'home'),
+  tab('pages/index/smart', '智能', 'smart'),
+  tab('pages/index/alarm', '报警', 'alarm'),
+  tab('pages/index/user', '设置', 'my'),
 ]
 
 export const APP_SETTINGS = {

@@ -235,12 +235,13 @@ const stripModes: [string, string][] = [
   ...NUMERALS.map((n, i): [string, string] => [`模式${n}`, String(i + 1)]),
 ]
 
+/** The four wall switches, which an automation tests and sets alike: by their on/off state. */
+const wallSwitches = (): DeviceParamEntry[] =>
+  ['0', '1', '2', '3'].map((type) => ({ type, name: deviceTypeNames[type], parameterList: [onOff()] }))
+
 /** Parameters an automation condition can test, per type code. */
 export const autoSelectDevice: DeviceParamEntry[] = [
-  { type: '0', name: '一路开关', parameterList: [onOff()] },
-  { type: '1', name: '二路开关', parameterList: [onOff()] },
-  { type: '2', name: '三路开关', parameterList: [onOff()] },
-  { type: '3', name: '四路开关', parameterList: [onOff()] },
+  ...wallSwitches(),
   {
     type: '6',
     name: '温湿器',
@@ -285,10 +286,7 @@ export const autoSelectDevice: DeviceParamEntry[] = [
 
 /** Parameters an automation action can set, per type code. */
 export const autoControlDevice: DeviceParamEntry[] = [
-  { type: '0', name: '一路开关', parameterList: [onOff()] },
-  { type: '1', name: '二路开关', parameterList: [onOff()] },
-  { type: '2', name: '三路开关', parameterList: [onOff()] },
-  { type: '3', name: '四路开关', parameterList: [onOff()] },
+  ...wallSwitches(),
   {
     type: '5',
     name: '中央空调',

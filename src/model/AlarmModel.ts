@@ -5,7 +5,7 @@ import { editAlarmApi, getAlermCountApi, getElecalarminfoApi } from '@/api/elec'
 import { fetchSmartHomeAlarmEditApi, getWarningApi, getWarningCountApi, type WarningQuery } from '@/api/back'
 import { fetchSpecifiedComapnyData, getDictPageApi } from '@/api/admin'
 import { hideLoading, showLoading } from '@/platform/ui'
-import type { OptionItem } from '@/common/utils/util'
+import { finiteNumber, type OptionItem } from '@/common/utils/util'
 import { bodyOrReason, codedOk, flaggedOk, settle, tellFailure, type Outcome } from './outcome'
 import type { Id, ReadOptions } from './types'
 
@@ -72,8 +72,8 @@ export function deptIdList(records: readonly unknown[], tenantId: Id): string {
 }
 
 function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  const n = finiteNumber(v)
+  return n !== null && n > 0 ? Math.floor(n) : 0
 }
 
 function page(list: unknown, total: unknown): AlarmPage {

@@ -1,10 +1,8 @@
 // The gateway's automations: the list and the writes, which count as done only when the server agreed.
 import { addAutoApi, delAutoApi, getAutoListApi, modifyAutoApi } from '@/api/mobile'
-import type { CommandRecord } from '@/api/types'
 import { config } from '@/config'
-import { gatewayQuery, readList, sendWrite } from './SceneModel'
-import { parseAutomationList, type AutomationRecord } from './smartRecords'
-import type { ReadOptions } from './types'
+import { listRead, recordWrite } from './commandRecords'
+import { parseAutomationList } from './smartRecords'
 
 export type { AutomationRecord } from './smartRecords'
 
@@ -14,29 +12,10 @@ export function deleteCommandId(): string {
 }
 
 export class AutomationModel {
-  getAutomationList(
-    fields: { gatewayCode?: string | null },
-    opts: ReadOptions = {},
-  ): Promise<AutomationRecord[] | null> {
-    return readList(
-      'AutomationModel.getAutomationList',
-      () => getAutoListApi(gatewayQuery(fields.gatewayCode)),
-      parseAutomationList,
-      opts,
-    )
-  }
-
-  addAutomation(record: CommandRecord): Promise<boolean> {
-    return sendWrite('AutomationModel.addAutomation', () => addAutoApi(record))
-  }
-
-  editAutomation(record: CommandRecord): Promise<boolean> {
-    return sendWrite('AutomationModel.editAutomation', () => modifyAutoApi(record))
-  }
-
-  delAutomation(record: CommandRecord): Promise<boolean> {
-    return sendWrite('AutomationModel.delAutomation', () => delAutoApi(record))
-  }
+  getAutomationList = listRead('AutomationModel.getAutomationList', getAutoListApi, parseAutomationList)
+  addAutomation = recordWrite('AutomationModel.addAutomation', addAutoApi)
+  editAutomation = recordWrite('AutomationModel.editAutomation', modifyAutoApi)
+  delAutomation = recordWrite('AutomationModel.delAutomation', delAutoApi)
 }
 
 export const automationModel = new AutomationModel()

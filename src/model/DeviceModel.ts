@@ -1,6 +1,6 @@
 // Devices under the user's gateways: the flat list, the device form's writes, the stock lookup and commands.
 import { config } from '@/config'
-import { envelopeMessage, isFlaggedOk, isRecord, type RequestFailure } from '@/common/utils/request'
+import { isFlaggedOk, isRecord, type RequestFailure } from '@/common/utils/request'
 import {
   addEleApi,
   controlDeviceApi,
@@ -12,8 +12,7 @@ import {
 } from '@/api/mobile'
 import { findDevicePageApi, type StockOperator } from '@/api/back'
 import { tYsyncControlApi } from '@/api/tuya'
-import { toast } from '@/platform/ui'
-import { useUserStore } from '@/store/modules/user'
+import { roleIdOr, say, sent, toldWrite, userIdOr } from './caller'
 import { flaggedOk, settle, tellFailure } from './outcome'
 import { flattenDevices, parseGatewayTree } from './tree'
 import type { DeviceFunctionCommand, FlatDevice, Id, TuyaStatusEntry, WithUser } from './types'
@@ -29,25 +28,6 @@ export interface TuyaControlFields {
   /** Defaults to the signed-in user's role. */
   roleId?: Id | null
   list: TuyaStatusEntry[]
-}
-
-function userId(given: Id | undefined): Id {
-  return given ?? useUserStore().userInfo.userId ?? ''
-}
-
-function say(reply: unknown): void {
-  const message = envelopeMessage(reply)
-  if (message) toast(message)
-}
-
-/** Logs a transport failure and passes it on, so the caller leaves its screen as it was. */
-async function sent<T>(operation: string, call: () => Promise<T>): Promise<T> {
-  try {
-    return await call()
-  } catch (e) {
-    console.warn(`DeviceModel.${operation} 请求失败`, e)
-    throw e
-  }
 }
 
 /** The back-office operator identity of the build, as the stock lookup sends it. */
@@ -69,29 +49,33 @@ export function stockOperator(): StockOperator {
 export class DeviceModel {
   /** Every device of every room of every gateway; empty when the server refuses. */
   async getDeviceAll(fields: { userId?: Id } = {}): Promise<FlatDevice[]> {
-    const res = await sent('getDeviceAll', () => getPlugsByUserApi({ userId: userId(fields.userId) }))
+    const res = await sent('DeviceModel.getDeviceAll', () =>
+      getPlugsByUserApi({ userId: userIdOr(fields.userId) }),
+    )
     if (!isFlaggedOk(res.data)) return []
     const tree = parseGatewayTree(res.data.content)
     return tree ? flattenDevices(tree) : []
   }
 
   addDevice(fields: WithUser<DeviceFields>): Promise<boolean> {
-    return this.write('addDevice', () => addEleApi({ ...fields, userId: userId(fields.userId) }))
+    return toldWrite('DeviceModel.addDevice', () => addEleApi({ ...fields, userId: userIdOr(fields.userId) }))
   }
 
   editDevice(fields: WithUser<DeviceFields>): Promise<boolean> {
-    return this.write('editDevice', () => modifyEleApi({ ...fields, userId: userId(fields.userId) }))
+    return toldWrite('DeviceModel.editDevice', () =>
+      modifyEleApi({ ...fields, userId: userIdOr(fields.userId) }),
+    )
   }
 
   delDevice(fields: WithUser<DelDeviceFields>): Promise<boolean> {
-    return this.write('delDevice', () =>
-      delEleApi({ eleID: fields.eleID, gatewayCode: fields.gatewayCode, userId: userId(fields.userId) }),
+    return toldWrite('DeviceModel.delDevice', () =>
+      delEleApi({ eleID: fields.eleID, gatewayCode: fields.gatewayCode, userId: userIdOr(fields.userId) }),
     )
   }
 
   /** Stock records of a device code (the form reads `deviceType`); empty when there are none. */
   async getDeviceInfoByParams(query: StockQuery): Promise<Record<string, unknown>[]> {
-    const res = await sent('getDeviceInfoByParams', () =>
+    const res = await sent('DeviceModel.getDeviceInfoByParams', () =>
       findDevicePageApi({
         pageNum: query.pageNum ?? 1,
         pageSize: query.pageSize ?? 99999,
@@ -122,16 +106,10 @@ export class DeviceModel {
 
   /** Sets one data point of a cloud device; completes for any answer. */
   async controlTuyaDevice(fields: TuyaControlFields): Promise<void> {
-    const roleId = fields.roleId ?? useUserStore().userInfo.roleId
-    await sent('controlTuyaDevice', () =>
+    const roleId = roleIdOr(fields.roleId)
+    await sent('DeviceModel.controlTuyaDevice', () =>
       tYsyncControlApi({ deviceId: fields.deviceId, roleId, list: fields.list }),
     )
-  }
-
-  private async write(operation: string, call: () => Promise<{ data: unknown }>): Promise<boolean> {
-    const res = await sent(operation, call)
-    say(res.data)
-    return isFlaggedOk(res.data)
   }
 }
 

@@ -16,6 +16,7 @@ import {
 } from '@/api/elec'
 import type { Id } from '@/api/types'
 import { isCodedOk, isRecord } from '@/common/utils/request'
+import { finiteNumber } from '@/common/utils/util'
 import { toast } from '@/platform/ui'
 
 export type { DayDataFields, LastDataFields }
@@ -58,15 +59,6 @@ function msgOf(body: unknown): string {
   return isRecord(body) && typeof body.msg === 'string' ? body.msg : ''
 }
 
-function toNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
 export class ElecModel {
   /** Latest readings of a meter of type 40 or above, newest first; empty on refusal or failure. */
   async getLastDataByCode(fields: LastDataFields): Promise<ElecReading[]> {
@@ -107,7 +99,7 @@ export class ElecModel {
   async needsEnergySetting(deviceCode: string): Promise<boolean> {
     const body = await answer('needsEnergySetting', () => getClientDeviceApi({ code: deviceCode }))
     if (!isCodedOk(body) || !isRecord(body.data)) return false
-    const total = toNumber(body.data.total) ?? 0
+    const total = finiteNumber(body.data.total) ?? 0
     const first = records(body)[0]
     return total > 0 && first !== undefined && String(first.isEnergy ?? '') !== '1'
   }
@@ -127,7 +119,7 @@ export class ElecModel {
     )
     if (!isCodedOk(body) || !Array.isArray(body.data) || body.data.length === 0) return null
     const first: unknown = body.data[0]
-    return isRecord(first) ? (toNumber(first.total_elec_energy) ?? 0) : 0
+    return isRecord(first) ? (finiteNumber(first.total_elec_energy) ?? 0) : 0
   }
 
   /** Environment records of a temperature and humidity sensor. */
@@ -135,7 +127,7 @@ export class ElecModel {
     const body = await answer('getEnvironmentRecords', () =>
       getElecsorPageApi({ current: 1, page: 1, deviceCode }),
     )
-    if (!isCodedOk(body) || !isRecord(body.data) || !((toNumber(body.data.total) ?? 0) > 0)) return []
+    if (!isCodedOk(body) || !isRecord(body.data) || !((finiteNumber(body.data.total) ?? 0) > 0)) return []
     return records(body)
   }
 

@@ -17,7 +17,7 @@ import {
 } from '@/api/mobile'
 import { syncTuyaRoomApi } from '@/api/tuya'
 import { hideLoading, showLoading, toast, type ToastOptions } from '@/platform/ui'
-import { useUserStore } from '@/store/modules/user'
+import { roleIdOr, sent, userIdOr } from './caller'
 import { acceptedBody, acceptedTree, flaggedOk, settle, tellFailure } from './outcome'
 import { expandChannels, parseGatewayList, parseGatewayTree, zonesOfGateway } from './tree'
 import type { GatewayRecord, GatewayTree, Id, ReadOptions, WithUser, Zone } from './types'
@@ -25,10 +25,7 @@ import type { GatewayRecord, GatewayTree, Id, ReadOptions, WithUser, Zone } from
 /** Fields of the gateway record that the edit never sends back. */
 const NOT_EDITED = ['cdk', 'actionOptions', 'role', 'status', 'gatewayType', 'lat', 'lng'] as const
 
-function userId(given: Id | undefined): Id {
-  return given ?? useUserStore().userInfo.userId ?? ''
-}
-
+/** The server's message, where it has one, shown with the gateway screens' options. */
 function say(reply: unknown, opts?: ToastOptions): void {
   const message = envelopeMessage(reply)
   if (message) toast(message, opts)
@@ -37,15 +34,6 @@ function say(reply: unknown, opts?: ToastOptions): void {
 /** Accepted with the success code: what gateway edits and removals need. */
 function acceptedWithCode(reply: unknown): boolean {
   return isFlaggedOk(reply) && isRecord(reply) && reply.code === '20000'
-}
-
-async function sent<T>(operation: string, call: () => Promise<T>): Promise<T> {
-  try {
-    return await call()
-  } catch (e) {
-    console.warn(`GatewayModel.${operation} 请求失败`, e)
-    throw e
-  }
 }
 
 async function withLoading<T>(opts: ReadOptions, run: () => Promise<T>): Promise<T> {
@@ -64,7 +52,7 @@ export class GatewayModel {
     return withLoading(opts, async () => {
       const outcome = await settle(
         'GatewayModel.getGatewayByUser',
-        () => getGatewayByUserApi({ userId: userId(fields.userId) }),
+        () => getGatewayByUserApi({ userId: userIdOr(fields.userId) }),
         flaggedOk,
       )
       return parseGatewayList(acceptedBody(outcome).content)
@@ -75,7 +63,7 @@ export class GatewayModel {
   async addGateway(fields: WithUser<RegisterGatewayFields>): Promise<boolean> {
     const outcome = await settle(
       'GatewayModel.addGateway',
-      () => registerGatewayApi({ ...fields, userId: userId(fields.userId) }),
+      () => registerGatewayApi({ ...fields, userId: userIdOr(fields.userId) }),
       flaggedOk,
     )
     if (outcome.kind === 'ok') {
@@ -87,16 +75,16 @@ export class GatewayModel {
   }
 
   async editGateway(record: WithUser<BindGatewayFields>): Promise<boolean> {
-    const body: BindGatewayFields = { ...record, userId: userId(record.userId) }
+    const body: BindGatewayFields = { ...record, userId: userIdOr(record.userId) }
     for (const key of NOT_EDITED) delete body[key]
-    const res = await sent('editGateway', () => bindEnergyGatewaysApi(body))
+    const res = await sent('GatewayModel.editGateway', () => bindEnergyGatewaysApi(body))
     say(res.data)
     return acceptedWithCode(res.data)
   }
 
   async delGateway(fields: WithUser<UserGatewayFields>): Promise<boolean> {
-    const res = await sent('delGateway', () =>
-      unbindEnergyGatewaysApi({ gatewayCode: fields.gatewayCode, userId: userId(fields.userId) }),
+    const res = await sent('GatewayModel.delGateway', () =>
+      unbindEnergyGatewaysApi({ gatewayCode: fields.gatewayCode, userId: userIdOr(fields.userId) }),
     )
     say(res.data)
     return acceptedWithCode(res.data)
@@ -104,11 +92,11 @@ export class GatewayModel {
 
   /** Asks the server to fetch the gateway's rooms from the cloud. */
   async syncRoom(fields: { gatewayCode: string; userId?: Id; roleId?: Id | null }): Promise<boolean> {
-    const res = await sent('syncRoom', () =>
+    const res = await sent('GatewayModel.syncRoom', () =>
       syncTuyaRoomApi({
         gatewayCode: fields.gatewayCode,
-        userId: userId(fields.userId),
-        roleId: fields.roleId ?? useUserStore().userInfo.roleId,
+        userId: userIdOr(fields.userId),
+        roleId: roleIdOr(fields.roleId),
       }),
     )
     say(res.data)
@@ -117,9 +105,9 @@ export class GatewayModel {
 
   /** Pushes the devices to the gateway; the outcome arrives over MQTT, so any answer counts as sent. */
   async syncDevice(fields: WithUser<SyncDevicesFields>): Promise<true> {
-    await sent('syncDevice', () =>
+    await sent('GatewayModel.syncDevice', () =>
       getElecDataApi({
-        userId: userId(fields.userId),
+        userId: userIdOr(fields.userId),
         gatewayCode: fields.gatewayCode,
         companyId: fields.companyId,
       }),
@@ -128,22 +116,22 @@ export class GatewayModel {
   }
 
   async syncMod(fields: WithUser<UserGatewayFields>): Promise<true> {
-    await sent('syncMod', () =>
-      getModDataApi({ userId: userId(fields.userId), gatewayCode: fields.gatewayCode }),
+    await sent('GatewayModel.syncMod', () =>
+      getModDataApi({ userId: userIdOr(fields.userId), gatewayCode: fields.gatewayCode }),
     )
     return true
   }
 
   async syncAuto(fields: WithUser<UserGatewayFields>): Promise<true> {
-    await sent('syncAuto', () =>
-      getAutoDataApi({ userId: userId(fields.userId), gatewayCode: fields.gatewayCode }),
+    await sent('GatewayModel.syncAuto', () =>
+      getAutoDataApi({ userId: userIdOr(fields.userId), gatewayCode: fields.gatewayCode }),
     )
     return true
   }
 
   /** True when the gateway is online. */
   async checkGatewayStatus(fields: { gatewayCode: string }): Promise<boolean> {
-    const res = await sent('checkGatewayStatus', () =>
+    const res = await sent('GatewayModel.checkGatewayStatus', () =>
       getGatewayStatusApi({ gatewayCode: fields.gatewayCode }),
     )
     return isFlaggedOk(res.data)
@@ -157,14 +145,14 @@ export class GatewayModel {
     const operation = 'GatewayModel.getDeviceAll'
     return acceptedTree(
       operation,
-      await settle(operation, () => getPlugsByUserApi({ userId: userId(fields.userId) }), flaggedOk),
+      await settle(operation, () => getPlugsByUserApi({ userId: userIdOr(fields.userId) }), flaggedOk),
     )
   }
 
   /** One gateway's rooms with wall switch channels listed one by one; fails when the reply holds no tree. */
   async getDeviceAllByGateway(fields: { userId?: Id }, gatewayCode: string): Promise<Zone[]> {
-    const res = await sent('getDeviceAllByGateway', () =>
-      getPlugsByUserApi({ userId: userId(fields.userId) }),
+    const res = await sent('GatewayModel.getDeviceAllByGateway', () =>
+      getPlugsByUserApi({ userId: userIdOr(fields.userId) }),
     )
     const tree = isFlaggedOk(res.data) ? parseGatewayTree(res.data.content) : null
     if (!tree) throw envelopeMessage(res.data) || 'error'

@@ -18,10 +18,11 @@ import {
   tuyaAirCommandApi,
   tYsyncControlApi,
   updateRemoteApi,
+  type BoxOperatorFields,
 } from '@/api/tuya'
 import { toast } from '@/platform/ui'
 import { flaggedOk, settle, tellFailure } from './outcome'
-import { useUserStore } from '@/store/modules/user'
+import { ask } from './caller'
 import type { Id, TuyaStatusEntry } from './types'
 
 export type { TuyaStatusEntry }
@@ -109,17 +110,25 @@ export interface AddRemoteFields extends HubFields {
   remoteIndex: Id
 }
 
-export interface AddBoxRemoteFields extends HubFields {
+export interface AddBoxRemoteFields extends HubFields, BoxOperatorFields {
   category_id: Id
   brand_id: Id
   brand_name?: string
   remote_index: Id
-  iptv_type?: unknown
-  operator_id?: Id
-  operator_name?: string
-  area_id?: Id
-  area_name?: string
 }
+
+/** The set-top box remote's fields after the hub's, in the order the server takes them. */
+const BOX_REMOTE_KEYS = [
+  'category_id',
+  'brand_id',
+  'brand_name',
+  'remote_index',
+  'iptv_type',
+  'operator_id',
+  'operator_name',
+  'area_id',
+  'area_name',
+] as const
 
 function text(v: unknown): string {
   if (typeof v === 'string') return v
@@ -127,39 +136,70 @@ function text(v: unknown): string {
   return ''
 }
 
-function roleOf(given: Role): Role {
-  return given ?? useUserStore().userInfo.roleId
-}
+type Call = () => Promise<ApiResponse<unknown>>
 
-/**
- * The request record in the given order; fields without a value are left out, so the record is typed
- * by the endpoint that takes it.
- */
-function body<T>(pairs: [string, unknown][]): T {
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of pairs) if (v !== undefined && v !== null) out[k] = v
-  return out as T
-}
+/** Field orders that several requests share. */
+const HUB = ['deviceId', 'roleId'] as const
+const REMOTE = ['deviceId', 'remoteId', 'roleId'] as const
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-/** The answer's body when there is one; null after a transport failure or an empty answer. */
-async function answered(
+/**
+ * What `read` takes from the answer's body, whatever its flag says; null after a transport failure or an
+ * empty answer, logged when `log` is set.
+ */
+async function answered<T>(
   operation: string,
-  call: () => Promise<ApiResponse<unknown>>,
-  log: boolean,
-): Promise<Record<string, unknown> | null> {
+  call: Call,
+  read: (reply: Record<string, unknown>) => T,
+  log = false,
+): Promise<T | null> {
   try {
     const res = await call()
-    if (isRecord(res.data)) return res.data
+    if (isRecord(res.data)) return read(res.data)
     if (log) console.warn(`TuyaDeviceModel.${operation} 应答没有内容`)
     return null
   } catch (e) {
     if (log) console.warn(`TuyaDeviceModel.${operation} 请求失败`, e)
     return null
   }
+}
+
+/** The hub's own word on a command. */
+const succeeded = (reply: Record<string, unknown>): boolean => reply.success === true
+
+/**
+ * `result` when the server agreed; an empty list when it refused (null with `refusalFails`), null when no
+ * usable answer came, each after saying so.
+ */
+async function list<T>(
+  operation: string,
+  call: Call,
+  keys: readonly string[],
+  opts: ListReadOptions = {},
+): Promise<T[] | null> {
+  const outcome = await settle(`TuyaDeviceModel.${operation}`, call, flaggedOk)
+  if (outcome.kind === 'ok') return listOf<T>(outcome.body.result, keys)
+  tellFailure(outcome, LIST_REFUSED_TEXT)
+  return outcome.kind === 'refused' && !opts.refusalFails ? [] : null
+}
+
+/**
+ * Shows the success text and completes once it has run its time: true then. A refusal (the server's
+ * reason, else the failure text) or a missing answer completes at once with false, so the caller
+ * stays where it is with what the user entered.
+ */
+async function write(operation: string, call: Call, okText: string, failText: string): Promise<boolean> {
+  const outcome = await settle(`TuyaDeviceModel.${operation}`, call, flaggedOk)
+  if (outcome.kind !== 'ok') {
+    tellFailure(outcome, failText)
+    return false
+  }
+  toast(okText, { duration: WRITE_SETTLE_MS })
+  await delay(WRITE_SETTLE_MS)
+  return true
 }
 
 function records(v: unknown): Record<string, unknown>[] {
@@ -209,343 +249,103 @@ const NAME_KEYS = ['identifier', 'name'] as const
 
 export class TuyaDeviceModel {
   /** The device's status entries; null when no answer came. */
-  async getTuyaStatus(f: HubFields): Promise<TuyaStatusEntry[] | null> {
-    const reply = await answered(
-      'getTuyaStatus',
-      () =>
-        getTyStatusFunApi(
-          body([
-            ['roleId', roleOf(f.roleId)],
-            ['deviceId', f.deviceId],
-          ]),
-        ),
-      false,
-    )
-    return reply ? statusEntries(reply.result) : null
+  getTuyaStatus(f: HubFields): Promise<TuyaStatusEntry[] | null> {
+    const call = ask(getTyStatusFunApi, f, ['roleId', 'deviceId'])
+    return answered('getTuyaStatus', call, (reply) => statusEntries(reply.result))
   }
 
   /** Sets data points; true once any answer came, false when none did. */
   async controlTuyaDevice(f: HubFields & { list: TuyaStatusEntry[] }): Promise<boolean> {
-    const reply = await answered(
-      'controlTuyaDevice',
-      () =>
-        tYsyncControlApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['roleId', roleOf(f.roleId)],
-            ['list', f.list],
-          ]),
-        ),
-      false,
-    )
-    return reply !== null
+    const call = ask(tYsyncControlApi, f, ['deviceId', 'roleId', 'list'])
+    return (await answered('controlTuyaDevice', call, () => true)) ?? false
   }
 
   getTuyaRemote(f: HubFields): Promise<RemoteRecord[] | null> {
-    return this.list<RemoteRecord>(
-      'getTuyaRemote',
-      () =>
-        getRemoteApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      REMOTE_KEYS,
-    )
+    return list('getTuyaRemote', ask(getRemoteApi, f, HUB), REMOTE_KEYS)
   }
 
   /** The hub's answer to an air conditioner command (`success`); null when no answer came. */
-  async ctrlTuyaAirConditioners(f: RemoteFields & { code: string; value: Id }): Promise<boolean | null> {
-    const reply = await answered(
-      'ctrlTuyaAirConditioners',
-      () =>
-        tuyaAirCommandApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['remoteId', f.remoteId],
-            ['roleId', roleOf(f.roleId)],
-            ['code', f.code],
-            ['value', f.value],
-          ]),
-        ),
-      false,
-    )
-    return reply ? reply.success === true : null
+  ctrlTuyaAirConditioners(f: RemoteFields & { code: string; value: Id }): Promise<boolean | null> {
+    const call = ask(tuyaAirCommandApi, f, [...REMOTE, 'code', 'value'])
+    return answered('ctrlTuyaAirConditioners', call, succeeded)
   }
 
   /** The air conditioner's state; null when no answer, or no state, came. */
-  async getTuyaAirStatus(f: RemoteFields): Promise<AirStatus | null> {
-    const reply = await answered(
-      'getTuyaAirStatus',
-      () =>
-        getTuyaAirStatusApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['remoteId', f.remoteId],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      true,
-    )
-    return reply ? airStatusOf(reply.result) : null
+  getTuyaAirStatus(f: RemoteFields): Promise<AirStatus | null> {
+    const call = ask(getTuyaAirStatusApi, f, REMOTE)
+    return answered('getTuyaAirStatus', call, (reply) => airStatusOf(reply.result), true)
   }
 
   getTuyaCategory(f: HubFields, opts: ListReadOptions = {}): Promise<CategoryRecord[] | null> {
-    return this.list<CategoryRecord>(
-      'getTuyaCategory',
-      () =>
-        getTuyaCategoryApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      CATEGORY_KEYS,
-      opts,
-    )
+    return list('getTuyaCategory', ask(getTuyaCategoryApi, f, HUB), CATEGORY_KEYS, opts)
   }
 
   getTuyaBrands(
     f: HubFields & { categoryId: Id },
     opts: ListReadOptions = {},
   ): Promise<BrandRecord[] | null> {
-    return this.list<BrandRecord>(
-      'getTuyaBrands',
-      () =>
-        getTuyaBrandsApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['categoryId', f.categoryId],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      BRAND_KEYS,
-      opts,
-    )
+    const call = ask(getTuyaBrandsApi, f, ['deviceId', 'categoryId', 'roleId'])
+    return list('getTuyaBrands', call, BRAND_KEYS, opts)
   }
 
   getTuyaIndex(
     f: HubFields & { categoryId: Id; brandId: Id },
     opts: ListReadOptions = {},
   ): Promise<IndexRecord[] | null> {
-    return this.list<IndexRecord>(
-      'getTuyaIndex',
-      () =>
-        getTuyaIndexApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['categoryId', f.categoryId],
-            ['brandId', f.brandId],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      INDEX_KEYS,
-      opts,
-    )
+    const call = ask(getTuyaIndexApi, f, ['deviceId', 'categoryId', 'brandId', 'roleId'])
+    return list('getTuyaIndex', call, INDEX_KEYS, opts)
   }
 
   addTuyaRemote(f: AddRemoteFields): Promise<boolean> {
-    return this.write(
-      'addTuyaRemote',
-      () =>
-        addRemoteApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['categoryId', f.categoryId],
-            ['brandId', f.brandId],
-            ['brandName', f.brandName],
-            ['remoteIndex', f.remoteIndex],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      '添加成功',
-      '添加失败',
-    )
+    const order = ['deviceId', 'categoryId', 'brandId', 'brandName', 'remoteIndex', 'roleId'] as const
+    return write('addTuyaRemote', ask(addRemoteApi, f, order), '添加成功', '添加失败')
   }
 
   updateTuyaRemote(f: RemoteFields & { remoteName: string }): Promise<boolean> {
-    return this.write(
-      'updateTuyaRemote',
-      () =>
-        updateRemoteApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['remoteName', f.remoteName],
-            ['remoteId', f.remoteId],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      '更新成功',
-      '更新失败',
-    )
+    const call = ask(updateRemoteApi, f, ['deviceId', 'remoteName', 'remoteId', 'roleId'])
+    return write('updateTuyaRemote', call, '更新成功', '更新失败')
   }
 
   deleteTuyaRemote(f: RemoteFields): Promise<boolean> {
-    return this.write(
-      'deleteTuyaRemote',
-      () =>
-        deleteRemoteApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['remoteId', f.remoteId],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      '删除成功',
-      '删除失败',
-    )
+    return write('deleteTuyaRemote', ask(deleteRemoteApi, f, REMOTE), '删除成功', '删除失败')
   }
 
   getIptvByArea(f: HubFields & { areaId: Id }, opts: ListReadOptions = {}): Promise<OperatorRecord[] | null> {
-    return this.list<OperatorRecord>(
-      'getIptvByArea',
-      () =>
-        getIptvApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['areaId', f.areaId],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      OPERATOR_KEYS,
-      opts,
-    )
+    const call = ask(getIptvApi, f, ['deviceId', 'areaId', 'roleId'])
+    return list('getIptvByArea', call, OPERATOR_KEYS, opts)
   }
 
   getBrandsByIptv(
     f: HubFields & { operator_id: Id; country_code?: string },
     opts: ListReadOptions = {},
   ): Promise<BrandRecord[] | null> {
-    return this.list<BrandRecord>(
-      'getBrandsByIptv',
-      () =>
-        getBrandtvApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['operator_id', f.operator_id],
-            ['country_code', f.country_code],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      BRAND_KEYS,
-      opts,
-    )
+    const call = ask(getBrandtvApi, f, ['deviceId', 'operator_id', 'country_code', 'roleId'])
+    return list('getBrandsByIptv', call, BRAND_KEYS, opts)
   }
 
   getTuyaIndexByBrand(
     f: HubFields & { operator_id: Id; brand_id: Id },
     opts: ListReadOptions = {},
   ): Promise<IndexRecord[] | null> {
-    return this.list<IndexRecord>(
-      'getTuyaIndexByBrand',
-      () =>
-        getIndexByBrandApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['operator_id', f.operator_id],
-            ['brand_id', f.brand_id],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      INDEX_KEYS,
-      opts,
-    )
+    const call = ask(getIndexByBrandApi, f, ['deviceId', 'operator_id', 'brand_id', 'roleId'])
+    return list('getTuyaIndexByBrand', call, INDEX_KEYS, opts)
   }
 
   addTuyaBoxRemote(f: AddBoxRemoteFields): Promise<boolean> {
-    return this.write(
-      'addTuyaBoxRemote',
-      () =>
-        addBoxRemoteApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['roleId', roleOf(f.roleId)],
-            ['category_id', f.category_id],
-            ['brand_id', f.brand_id],
-            ['brand_name', f.brand_name],
-            ['remote_index', f.remote_index],
-            ['iptv_type', f.iptv_type],
-            ['operator_id', f.operator_id],
-            ['operator_name', f.operator_name],
-            ['area_id', f.area_id],
-            ['area_name', f.area_name],
-          ]),
-        ),
-      '添加成功',
-      '添加失败',
-    )
+    const call = ask(addBoxRemoteApi, f, [...HUB, ...BOX_REMOTE_KEYS])
+    return write('addTuyaBoxRemote', call, '添加成功', '添加失败')
   }
 
   /** The hub's answer to a key press (`success`); null when no answer came. */
-  async ctrlTuyaDeviceCommand(f: RemoteFields & { key: string }): Promise<boolean | null> {
-    const reply = await answered(
-      'ctrlTuyaDeviceCommand',
-      () =>
-        ctrlTuyaDeviceCommandApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['remoteId', f.remoteId],
-            ['key', f.key],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      false,
-    )
-    return reply ? reply.success === true : null
+  ctrlTuyaDeviceCommand(f: RemoteFields & { key: string }): Promise<boolean | null> {
+    const call = ask(ctrlTuyaDeviceCommandApi, f, ['deviceId', 'remoteId', 'key', 'roleId'])
+    return answered('ctrlTuyaDeviceCommand', call, succeeded)
   }
 
   /** The names the user gave the device's switches; null when no answer came. */
-  async getMultipleNames(f: HubFields): Promise<SwitchNameRecord[] | null> {
-    const reply = await answered(
-      'getMultipleNames',
-      () =>
-        getMultipleNamesApi(
-          body([
-            ['deviceId', f.deviceId],
-            ['roleId', roleOf(f.roleId)],
-          ]),
-        ),
-      false,
-    )
-    return reply ? listOf<SwitchNameRecord>(reply.result, NAME_KEYS) : null
-  }
-
-  /**
-   * `result` when the server agreed; an empty list when it refused (null with `refusalFails`), null when no
-   * usable answer came, each after saying so.
-   */
-  private async list<T>(
-    operation: string,
-    call: () => Promise<ApiResponse<unknown>>,
-    keys: readonly string[],
-    opts: ListReadOptions = {},
-  ): Promise<T[] | null> {
-    const outcome = await settle(`TuyaDeviceModel.${operation}`, call, flaggedOk)
-    if (outcome.kind === 'ok') return listOf<T>(outcome.body.result, keys)
-    tellFailure(outcome, LIST_REFUSED_TEXT)
-    return outcome.kind === 'refused' && !opts.refusalFails ? [] : null
-  }
-
-  /**
-   * Shows the success text and completes once it has run its time: true then. A refusal (the server's
-   * reason, else the failure text) or a missing answer completes at once with false, so the caller
-   * stays where it is with what the user entered.
-   */
-  private async write(
-    operation: string,
-    call: () => Promise<ApiResponse<unknown>>,
-    okText: string,
-    failText: string,
-  ): Promise<boolean> {
-    const outcome = await settle(`TuyaDeviceModel.${operation}`, call, flaggedOk)
-    if (outcome.kind !== 'ok') {
-      tellFailure(outcome, failText)
-      return false
-    }
-    toast(okText, { duration: WRITE_SETTLE_MS })
-    await delay(WRITE_SETTLE_MS)
-    return true
+  getMultipleNames(f: HubFields): Promise<SwitchNameRecord[] | null> {
+    const call = ask(getMultipleNamesApi, f, HUB)
+    return answered('getMultipleNames', call, (reply) => listOf<SwitchNameRecord>(reply.result, NAME_KEYS))
   }
 }
 

@@ -1,6 +1,6 @@
 // The place chooser: a full-screen form that starts at the phone's position and lets the user type or
 // correct the place name, the address and the coordinates. No map is needed to finish.
-import { createApp, h } from 'vue'
+import { fullScreenView } from './fullScreenView'
 import LocationChooser from './LocationChooser.vue'
 
 export interface ChosenLocation {
@@ -44,26 +44,6 @@ export function formatCoordinate(n: number): string {
   return Number.isFinite(n) ? n.toFixed(6) : ''
 }
 
-let pending: Promise<ChosenLocation | null> | null = null
-
 /** Opens the chooser; resolves with the place, or null when the user cancels. */
-export function chooseLocation(): Promise<ChosenLocation | null> {
-  if (typeof document === 'undefined' || pending) return Promise.resolve(null)
-  const current = new Promise<ChosenLocation | null>((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    let settled = false
-    const finish = (value: ChosenLocation | null) => {
-      if (settled) return
-      settled = true
-      app.unmount()
-      host.remove()
-      pending = null
-      resolve(value)
-    }
-    const app = createApp({ render: () => h(LocationChooser, { onDone: finish }) })
-    app.mount(host)
-  })
-  pending = current
-  return current
-}
+export const chooseLocation: () => Promise<ChosenLocation | null> =
+  fullScreenView<ChosenLocation>(LocationChooser)

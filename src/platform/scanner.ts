@@ -1,7 +1,7 @@
 // The code scanner: the rear camera in a full-screen view, decoded by the browser's BarcodeDetector or,
 // where it is missing, by the ZXing decoder (loaded only then), with a typed-in code whenever the camera
 // or a decoder is missing.
-import { createApp, h } from 'vue'
+import { fullScreenView } from './fullScreenView'
 import ScanView from './ScanView.vue'
 
 /** Scanned text is capped at this many bytes of UTF-8. */
@@ -128,30 +128,14 @@ export function setScannerEnvForTest(fake: ScannerEnv | null): void {
   env = fake ?? browserEnv
 }
 
-let pending: Promise<string | null> | null = null
+const openScanView = fullScreenView<string>(ScanView)
 
 /**
  * Opens the scanner. Resolves with the cleaned text, or null when the user cancels. A second call while
  * the scanner is open (a double tap) resolves null at once.
  */
-export function scanCode(opts: ScanOptions = {}): Promise<string | null> {
-  if (typeof document === 'undefined' || pending) return Promise.resolve(null)
+export async function scanCode(opts: ScanOptions = {}): Promise<string | null> {
   const title = typeof opts.title === 'string' && opts.title.trim() ? opts.title.trim() : '扫一扫'
-  const current = new Promise<string | null>((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    let settled = false
-    const finish = (value: string | null) => {
-      if (settled) return
-      settled = true
-      app.unmount()
-      host.remove()
-      pending = null
-      resolve(value ? cleanScanText(value) || null : null)
-    }
-    const app = createApp({ render: () => h(ScanView, { title, env, onDone: finish }) })
-    app.mount(host)
-  })
-  pending = current
-  return current
+  const value = await openScanView({ title, env })
+  return value ? cleanScanText(value) || null : null
 }

@@ -1,5 +1,6 @@
 // The chart data of the app's three chart kinds, read defensively, and the uPlot options of the column kind.
 import type uPlot from 'uplot'
+import { finiteNumber } from '@/common/utils/util'
 
 export type ChartKind = 'column' | 'line' | 'baseLine'
 
@@ -38,16 +39,6 @@ export function isChartKind(kind: unknown): kind is ChartKind {
   return kind === 'column' || kind === 'line' || kind === 'baseLine'
 }
 
-/** A value as a number; anything that is not a number leaves a gap. */
-function numeric(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
 /** Chart data read defensively: texts for categories, one value per category for every series. */
 export function normaliseChartData(data: unknown): ReadChartData {
   const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
@@ -57,7 +48,7 @@ export function normaliseChartData(data: unknown): ReadChartData {
         .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null)
         .map((s) => ({
           name: typeof s.name === 'string' ? s.name : String(s.name ?? ''),
-          data: categories.map((_, k) => (Array.isArray(s.data) ? numeric(s.data[k]) : null)),
+          data: categories.map((_, k) => (Array.isArray(s.data) ? finiteNumber(s.data[k]) : null)),
           ...(isDigits(s.digits) ? { digits: s.digits } : {}),
         }))
     : []
@@ -71,7 +62,7 @@ function isDigits(v: unknown): v is number {
 /** A value as the chart writes it: with the series' fixed decimals where it has them. */
 export function chartValueText(value: unknown, digits?: number): string {
   if (value === null || value === undefined) return ''
-  const n = numeric(value)
+  const n = finiteNumber(value)
   if (n !== null && isDigits(digits)) return n.toFixed(digits)
   return String(value)
 }

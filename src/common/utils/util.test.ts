@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   colorRGB2Hex,
+  finiteNumber,
   formatUTC,
   getDeviceIconStyle,
   getLabelByValue,
+  jsonList,
   switchTime,
   validatenull,
 } from './util'
@@ -186,5 +188,33 @@ describe('validatenull', () => {
     [new Date(), false],
   ])('%j → %s', (value, empty) => {
     expect(validatenull(value)).toBe(empty)
+  })
+})
+
+describe('values read from outside', () => {
+  it.each([
+    [12.5, 12.5],
+    [' 7 ', 7],
+    ['1e3', 1000],
+    ['', null],
+    ['  ', null],
+    ['12a', null],
+    [NaN, null],
+    [Infinity, null],
+    ['Infinity', null],
+    [true, null],
+    [null, null],
+  ])('finiteNumber(%j) → %j', (v, expected) => {
+    expect(finiteNumber(v)).toBe(expected)
+  })
+
+  it.each([
+    ['[1,{"a":2}]', [1, { a: 2 }]],
+    ['{"a":1}', []],
+    ['[1,', []],
+    ['', []],
+    [undefined, []],
+  ])('jsonList(%j) → %j', (text, expected) => {
+    expect(jsonList(text)).toEqual(expected)
   })
 })

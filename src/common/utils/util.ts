@@ -1,4 +1,5 @@
-// Small pure helpers shared by many screens: dates, server time stamps, device icons, colours, labels, emptiness.
+// Small pure helpers shared by many screens: dates, server time stamps, device icons, colours, labels, emptiness,
+// numbers and lists read from outside.
 
 export type TimeInput = Date | number | string
 
@@ -48,55 +49,47 @@ export function formatUTC(stamp: unknown): number {
   return d.getTime()
 }
 
-const ICON_ROWS: [string[], string][] = [
-  [['0', '1', '2', '3', '13'], 'iconiconset0253'],
-  [['4', '11'], 'iconxiaomichazuo'],
-  [['5', '28'], 'iconkongtiao'],
-  [['6'], 'iconjiashiqi'],
-  [['7', '9', '10'], 'iconcaijiqi'],
-  [['8'], 'iconguangzhao'],
-  [['12'], 'iconchuanglian'],
-  [['14', '22'], 'iconhekriconshebeichuanglian'],
-  [['15'], 'iconmenci'],
-  [['16'], 'iconranqijianceqi'],
-  [['17'], 'iconyanwubaojingqi'],
-  [['18', '23'], 'iconyichangbaojing-'],
-  [['19'], 'iconshuijin'],
-  [['20', '35'], 'icondengpao'],
-  [['21'], 'iconbaojing'],
-  [['25'], 'icontouyingyi'],
-  [['26'], 'icondianshi'],
-  [['27'], 'iconluyouqi-'],
-  [['29'], 'iconmensuo'],
-  [['30', '33', '34'], 'iconapp_icons--'],
-  [['31', '32', '37'], 'iconshuibiao'],
-  [['36'], 'iconhujiaozhongxin'],
-  [['38', '39'], 'iconqitijiance'],
-  [['40', '41', '42'], 'iconkongkai'],
-  [['100', '101', '102', '103', '104', '105', '106', '107', '108', '109', '111', '113'], 'iconiconset0253'],
-  [['110', '128'], 'iconzidong'],
-  [['112'], 'iconxiaomichazuo'],
-  [['114', '121'], 'iconkongtiao'],
-  [['115'], 'iconchuanglian'],
-  [['116'], 'iconcaozuo_zhongsu'],
-  [['117'], 'iconhuabanfuben'],
-  [['118'], 'icondianshi'],
-  [['119', '500'], 'icontouyingyi'],
-  [['120'], 'iconhekriconshebeichuanglian'],
-  [['122'], 'iconcaozuo_disu'],
-  [['123'], 'iconyaokongqi'],
-  [['124', '125'], 'iconluyouqi-'],
-  [['126'], 'iconyinxiang'],
-  [['127', '131'], 'icondengpao'],
-  [['129'], 'iconchuanganqi1'],
-  [['130'], 'iconmenci'],
-  [['132'], 'iconsaodijiqiren-xian'],
-  [['1000'], 'iconshuibiao'],
-]
+/** Each glyph with the device type codes (gateway and cloud types alike) that show it. */
+const ICON_CODES: Readonly<Record<string, string>> = {
+  iconiconset0253: '0 1 2 3 13 100 101 102 103 104 105 106 107 108 109 111 113',
+  iconxiaomichazuo: '4 11 112',
+  iconkongtiao: '5 28 114 121',
+  iconjiashiqi: '6',
+  iconcaijiqi: '7 9 10',
+  iconguangzhao: '8',
+  iconchuanglian: '12 115',
+  iconhekriconshebeichuanglian: '14 22 120',
+  iconmenci: '15 130',
+  iconranqijianceqi: '16',
+  iconyanwubaojingqi: '17',
+  'iconyichangbaojing-': '18 23',
+  iconshuijin: '19',
+  icondengpao: '20 35 127 131',
+  iconbaojing: '21',
+  icontouyingyi: '25 119 500',
+  icondianshi: '26 118',
+  'iconluyouqi-': '27 124 125',
+  iconmensuo: '29',
+  'iconapp_icons--': '30 33 34',
+  iconshuibiao: '31 32 37 1000',
+  iconhujiaozhongxin: '36',
+  iconqitijiance: '38 39',
+  iconkongkai: '40 41 42',
+  iconzidong: '110 128',
+  iconcaozuo_zhongsu: '116',
+  iconhuabanfuben: '117',
+  iconcaozuo_disu: '122',
+  iconyaokongqi: '123',
+  iconyinxiang: '126',
+  iconchuanganqi1: '129',
+  'iconsaodijiqiren-xian': '132',
+}
 
 /** Device type code → icon glyph name. */
 export const deviceIconTable: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(ICON_ROWS.flatMap(([codes, icon]) => codes.map((c) => [c, icon]))),
+  Object.fromEntries(
+    Object.entries(ICON_CODES).flatMap(([icon, codes]) => codes.split(' ').map((c) => [c, icon])),
+  ),
 )
 
 /** The icon glyph of a device type code; every code from 43 to 99 shows the generic automatic glyph. */
@@ -148,4 +141,26 @@ export function validatenull(val: unknown): boolean {
   if (Array.isArray(val)) return val.length === 0
   if (typeof val === 'object' && isPlainRecord(val)) return Object.keys(val).length === 0
   return false
+}
+
+/** A number, or a text that holds one (blanks around it aside), when it is finite; else null. */
+export function finiteNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+/** The list a JSON text holds (a page parameter, a stored entry); empty for anything else. */
+export function jsonList(text: unknown): unknown[] {
+  if (typeof text !== 'string' || !text) return []
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    return []
+  }
+  return Array.isArray(list) ? list : []
 }

@@ -1,4 +1,5 @@
 // Rules of QR-code onboarding, apart from its layout: the code text, the form and the calls it makes.
+import { jsonList } from '@/common/utils/util'
 import type { FormRule } from '@/common/utils/validate'
 
 export interface OnboardIds {
@@ -23,16 +24,8 @@ export interface CompanyType {
 
 /** The company types handed over by the login screen as JSON text; entries without a label are left out. */
 export function parseCompanyTypes(items: unknown): CompanyType[] {
-  if (typeof items !== 'string' || !items) return []
-  let list: unknown
-  try {
-    list = JSON.parse(items)
-  } catch {
-    return []
-  }
-  if (!Array.isArray(list)) return []
   const out: CompanyType[] = []
-  for (const entry of list) {
+  for (const entry of jsonList(items)) {
     if (typeof entry !== 'object' || entry === null) continue
     const { label, value } = entry as Record<string, unknown>
     if ((typeof label !== 'string' && typeof label !== 'number') || label === '') continue

@@ -1,5 +1,5 @@
 // Rules of the fee account screens, apart from their layout: amounts, the daily bill and its chart.
-import { switchTime } from '@/common/utils/util'
+import { finiteNumber, jsonList, switchTime } from '@/common/utils/util'
 import type { ChartData } from '@/common/charts/chartOptions'
 
 /** Below this balance (yuan) the screen warns. */
@@ -7,15 +7,6 @@ export const LOW_BALANCE = 20
 /** Device types from this code on are meters with a record per day. */
 export const METER_FROM = 40
 export const CHART_DAYS = 7
-
-function toNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
 
 /** Half-up to two decimals on the decimal text, so 0.615 gives 0.62 as on a bill, not 0.61. */
 export function round2(n: number): number {
@@ -36,7 +27,7 @@ export function amountText(typed: unknown): string | null {
 
 /** Money and energy with two decimals for the table. */
 export function twoDecimals(v: unknown): string {
-  const n = toNumber(v)
+  const n = finiteNumber(v)
   return n === null ? '0.00' : round2(n).toFixed(2)
 }
 
@@ -49,7 +40,7 @@ export function daysBeforeToday(today: Date = new Date()): number {
 }
 
 export function isMeter(eleType: unknown): boolean {
-  const n = toNumber(eleType)
+  const n = finiteNumber(eleType)
   return n !== null && n >= METER_FROM
 }
 
@@ -62,14 +53,14 @@ export interface UsageRow {
 /** One row per day of the answer, in its key order; a day without a usable reading counts 0. */
 export function usageRows(data: unknown, meter: boolean, tariff: unknown): UsageRow[] {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return []
-  const price = toNumber(tariff) ?? 0
+  const price = finiteNumber(tariff) ?? 0
   return Object.entries(data as Record<string, unknown>).map(([time, reading]) => {
     const raw = meter
       ? typeof reading === 'object' && reading !== null
         ? (reading as Record<string, unknown>).apf
         : undefined
       : reading
-    const n = toNumber(raw) ?? 0
+    const n = finiteNumber(raw) ?? 0
     const apf = meter ? round2(n) : n
     return { time, apf, price: apf * price }
   })
@@ -96,17 +87,13 @@ export function usageChart(rows: UsageRow[]): ChartData {
 
 /** The bill rows handed to the table screen as JSON text; anything unreadable gives no rows. */
 export function parseUsageRows(text: unknown): UsageRow[] {
-  if (typeof text !== 'string' || !text) return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    return []
-  }
-  if (!Array.isArray(list)) return []
-  return list
+  return jsonList(text)
     .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-    .map((r) => ({ time: String(r.time ?? ''), apf: toNumber(r.apf) ?? 0, price: toNumber(r.price) ?? 0 }))
+    .map((r) => ({
+      time: String(r.time ?? ''),
+      apf: finiteNumber(r.apf) ?? 0,
+      price: finiteNumber(r.price) ?? 0,
+    }))
 }
 
 /** A phone number with its middle four digits hidden. */

@@ -1,6 +1,7 @@
 // Rules of the usage health report: safety categories of devices, monthly series, month-on-month wording,
 // and the rows of a device's daily energy.
 import { isRecord } from '@/common/utils/request'
+import { finiteNumber } from '@/common/utils/util'
 
 export type CategoryKey = 'elec' | 'smoke' | 'gas' | 'water'
 
@@ -64,8 +65,7 @@ export function classifyDevices<T extends { eleType?: unknown }>(devices: readon
 }
 
 function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
+  return finiteNumber(v) ?? 0
 }
 
 export interface MonthSeries {
