@@ -20,6 +20,27 @@ export interface MonthlyCardSpec {
   detail: (collectors: readonly unknown[]) => string
 }
 
+/** An alarm card: the month's count of one alarm kind on a line, leading to that kind's stored list. */
+function alarmCard(
+  key: MonthlyKey,
+  title: string,
+  summaryHead: string,
+  canvasId: string,
+  compareLabel: string,
+  list: 'limit' | 'ele',
+): MonthlyCardSpec {
+  return {
+    key,
+    title,
+    summary: [summaryHead, '个'],
+    seriesName: '报警次数',
+    canvasId,
+    chartType: 'baseLine',
+    compareLabel,
+    detail: () => `pages/ops/alarm/${list}`,
+  }
+}
+
 export const MONTHLY_CARDS: readonly MonthlyCardSpec[] = [
   {
     key: 'quantity',
@@ -33,26 +54,15 @@ export const MONTHLY_CARDS: readonly MonthlyCardSpec[] = [
     detail: (collectors) =>
       `pages/user/report/deviceList?deviceList=${encodeURIComponent(JSON.stringify(collectors))}&type=quantity`,
   },
-  {
-    key: 'deviceAlarm',
-    title: '用电安全报警',
-    summary: ['本月发生电力安全隐患有', '个'],
-    seriesName: '报警次数',
-    canvasId: 'deviceAlerm',
-    chartType: 'baseLine',
-    compareLabel: '本月用电安全隐患环比',
-    detail: () => 'pages/ops/alarm/limit',
-  },
-  {
-    key: 'eleAlarm',
-    title: '(消防)电器报警',
-    summary: ['本月发生安全隐患有', '个'],
-    seriesName: '报警次数',
-    canvasId: 'eleAlerm',
-    chartType: 'baseLine',
-    compareLabel: '本月安全隐患环比',
-    detail: () => 'pages/ops/alarm/ele',
-  },
+  alarmCard(
+    'deviceAlarm',
+    '用电安全报警',
+    '本月发生电力安全隐患有',
+    'deviceAlerm',
+    '本月用电安全隐患环比',
+    'limit',
+  ),
+  alarmCard('eleAlarm', '(消防)电器报警', '本月发生安全隐患有', 'eleAlerm', '本月安全隐患环比', 'ele'),
 ]
 
 /** A card's series; null while its answer has not arrived, so its chart stays hidden. */
