@@ -1,20 +1,11 @@
-// Plays a stream address in a video element: natively where the browser can, HLS playlists elsewhere
-// through the light build of hls.js, which is fetched only when such a stream is first played.
+// Plays a stream address in the floating video: natively where the browser can, HLS playlists elsewhere
+// through hls.js.
+import { httpAddress, playHls, playsHlsNatively, releaseVideo, type Playback } from '@/common/utils/video'
 
-export interface Player {
-  stop(): void
-}
+export type { Playback as Player }
 
 /** The address when it is an http(s) one (relative addresses resolved against the page); else null. */
-export function playableAddress(src: unknown, base: string): string | null {
-  if (typeof src !== 'string' || src.trim() === '') return null
-  try {
-    const url = new URL(src.trim(), base)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
-  } catch {
-    return null
-  }
-}
+export const playableAddress = httpAddress
 
 export function isHlsAddress(address: string): boolean {
   try {
@@ -22,12 +13,6 @@ export function isHlsAddress(address: string): boolean {
   } catch {
     return false
   }
-}
-
-function release(video: HTMLVideoElement): void {
-  video.pause()
-  video.removeAttribute('src')
-  video.load()
 }
 
 function start(video: HTMLVideoElement): void {
@@ -41,33 +26,20 @@ function start(video: HTMLVideoElement): void {
   }
 }
 
-function startNative(video: HTMLVideoElement, address: string): Player {
+function startNative(video: HTMLVideoElement, address: string): Playback {
   video.src = address
   start(video)
-  return { stop: () => release(video) }
+  return { stop: () => releaseVideo(video) }
 }
 
 /** Starts playback; never rejects, a failure is logged and leaves the element empty. */
-export async function playAddress(video: HTMLVideoElement, address: string): Promise<Player> {
-  if (!isHlsAddress(address) || video.canPlayType('application/vnd.apple.mpegurl')) {
-    return startNative(video, address)
-  }
+export async function playAddress(video: HTMLVideoElement, address: string): Promise<Playback> {
+  if (!isHlsAddress(address) || playsHlsNatively(video)) return startNative(video, address)
   try {
-    const { default: Hls } = await import('hls.js/dist/hls.light.mjs')
-    if (!Hls.isSupported()) return startNative(video, address)
-    const hls = new Hls({ enableWorker: false })
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (data.fatal) console.warn('视频播放失败', data.details)
-    })
-    hls.loadSource(address)
-    hls.attachMedia(video)
+    const hls = await playHls(video, address, (details) => console.warn('视频播放失败', details))
+    if (!hls) return startNative(video, address)
     start(video)
-    return {
-      stop: () => {
-        hls.destroy()
-        release(video)
-      },
-    }
+    return hls
   } catch (e) {
     console.warn('视频播放器加载失败', e instanceof Error ? e.message : e)
     return { stop: () => undefined }

@@ -85,6 +85,22 @@ describe('sensor data page', () => {
     expect(wrapper.text()).toContain('已处理')
   })
 
+  it.each([
+    ['6', EnterPage, '/elec/elecsor/page'],
+    ['7', EnterPage, '/elec/elecData/lastAppDataByCode'],
+    ['15', EnterPage, '/elec/elecData/lastAppDataByCode'],
+    ['31', EnterPage, '/elec/elecData/lastAppDataByCode'],
+    ['34', EnterPage, '/elec/elecData/lastAppDataByCode'],
+    ['17', EnterPage, '/back/warning/list'],
+    ['1000', OutherPage, '/elec/WaterData/page'],
+  ])('should read a type %s sensor from its own source', async (eleType, page, path) => {
+    handler = () => ({ body: {} })
+    const wrapper = mount(page, { props: { item: item(eleType) } })
+    await flushPromises()
+    expect(http.sent.map((r) => r.path)).toEqual([path])
+    expect(wrapper.text()).toBe('暂无数据')
+  })
+
   it('should show an empty page for a type without a panel and a message for a bad record', () => {
     handler = () => ({ body: {} })
     expect(mount(EnterPage, { props: { item: item('5') } }).text()).toBe('')

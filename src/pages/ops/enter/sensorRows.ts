@@ -111,33 +111,32 @@ export function phaseTemperatureRows(r: SensorRecord): SensorRow[] {
   ]
 }
 
-/** Level, pressure, volume and count sensors: the rows of their type. */
+const twoDecimals = (v: unknown): string => fixed(v, 2)
+
+/** The readings each level, pressure, volume and count sensor type shows: label, field, how written. */
+const LEVEL_READINGS: Readonly<Record<string, [string, string, (v: unknown) => string][]>> = {
+  '31': [
+    ['水压:', 'WP', twoDecimals],
+    ['电压:', 'Ua', twoDecimals],
+  ],
+  '32': [['水位:', 'WL', twoDecimals]],
+  '37': [['水量:', 'WY', twoDecimals]],
+  '38': [
+    ['气压:', 'GP', twoDecimals],
+    ['电压:', 'Ua', twoDecimals],
+  ],
+  '39': [['气量:', 'GY', twoDecimals]],
+  '90': [['水位:', 'waterLever', (v) => `${fixed(v, 3)}米`]],
+  '91': [['计数:', 'count', whole]],
+}
+
+/** Level, pressure, volume and count sensors: the time, then the rows of their type. */
 export function levelRows(eleType: string, r: SensorRecord): SensorRow[] {
-  const rows = [row('时间', readingTime(r))]
-  switch (eleType) {
-    case '31':
-      rows.push(row('水压:', fixed(r.WP, 2)), row('电压:', fixed(r.Ua, 2)))
-      break
-    case '32':
-      rows.push(row('水位:', fixed(r.WL, 2)))
-      break
-    case '37':
-      rows.push(row('水量:', fixed(r.WY, 2)))
-      break
-    case '38':
-      rows.push(row('气压:', fixed(r.GP, 2)), row('电压:', fixed(r.Ua, 2)))
-      break
-    case '39':
-      rows.push(row('气量:', fixed(r.GY, 2)))
-      break
-    case '90':
-      rows.push(row('水位:', `${fixed(r.waterLever, 3)}米`))
-      break
-    case '91':
-      rows.push(row('计数:', whole(r.count)))
-      break
-  }
-  return rows
+  const readings = Object.hasOwn(LEVEL_READINGS, eleType) ? LEVEL_READINGS[eleType] : []
+  return [
+    row('时间', readingTime(r)),
+    ...readings.map(([label, field, write]) => row(label, write(r[field]))),
+  ]
 }
 
 export function alarmRows(r: SensorRecord): SensorRow[] {

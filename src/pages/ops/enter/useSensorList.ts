@@ -1,9 +1,5 @@
 // The one request a sensor panel makes when it is shown, with its loading state.
 import { onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { elecModel } from '@/model/ElecModel'
-import { useBusinessStore } from '@/store/modules/business'
-import { useUserStore } from '@/store/modules/user'
-import type { PageDevice } from '../command/deviceItem'
 
 export type ListStatus = 'loading' | 'done'
 
@@ -26,19 +22,4 @@ export function useSensorList(load: () => Promise<Record<string, unknown>[]>): S
     }
   })
   return { list, status }
-}
-
-/** The sensor's ten latest readings, newest first. */
-export function useSensorReadings(device: () => PageDevice): SensorList {
-  const user = useUserStore()
-  const business = useBusinessStore()
-  return useSensorList(() =>
-    elecModel.getLastAirDataByCode({
-      gatewayCode: business.currentGatewayCode ?? '',
-      deviceCode: device().eleID,
-      num: 10,
-      deptId: user.userInfo.deptId ?? '',
-      eleType: device().eleType,
-    }),
-  )
 }

@@ -224,13 +224,22 @@ describe('gateway management', () => {
     expect(sentTo('/mobile/mobile/registGateWayCodeByCode')).toHaveLength(0)
   })
 
-  it('should store a scanned code without its surrounding blanks', async () => {
+  it.each([
+    [0, '请输入网关编码'],
+    [1, '请输入网关激活码'],
+  ])('should store a code scanned by button %i into %s without its surrounding blanks', async (n, field) => {
     start()
     await flushPromises()
     await click(document.querySelector<HTMLElement>('.admin-list__add'))
     vi.mocked(scanCode).mockResolvedValueOnce('  QV100\t')
-    await click(button('扫码添加'))
-    expect((input('请输入网关编码') as HTMLInputElement).value).toBe('QV100')
+    const scans = [...document.querySelectorAll<HTMLButtonElement>('.van-popup button')].filter(
+      (b) => b.textContent?.trim() === '扫码添加',
+    )
+    expect(scans).toHaveLength(2)
+    await click(scans[n])
+    expect((input(field) as HTMLInputElement).value).toBe('QV100')
+    const other = field === '请输入网关编码' ? '请输入网关激活码' : '请输入网关编码'
+    expect((input(other) as HTMLInputElement).value).toBe('')
   })
 
   it('should send an edit without the fields the server owns and close the sheet after it is saved', async () => {

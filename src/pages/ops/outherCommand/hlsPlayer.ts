@@ -1,5 +1,8 @@
-// Plays a camera's HLS stream in a video element: natively where the browser can, otherwise through the
-// light build of hls.js, loaded only when a camera is opened.
+// Plays a camera's HLS stream in a video element: natively where the browser can, otherwise through
+// hls.js, loaded only when a camera is opened.
+import { httpAddress, playHls, playsHlsNatively, releaseVideo, type Playback } from '@/common/utils/video'
+
+export type { Playback }
 
 export type StreamFailure = 'empty' | 'invalid' | 'unsupported' | 'error'
 
@@ -12,17 +15,7 @@ export const STREAM_FAILURE_TEXT: Record<StreamFailure, string> = {
 
 /** The stream address when it is an http(s) address (relative ones resolved against the page). */
 export function streamAddress(src: unknown, base: string = location.href): string | null {
-  if (typeof src !== 'string' || src.trim() === '') return null
-  try {
-    const url = new URL(src.trim(), base)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
-  } catch {
-    return null
-  }
-}
-
-export interface Playback {
-  stop(): void
+  return httpAddress(src, base)
 }
 
 /** Starts the stream; `failed` reports a fatal playback error. The result stops playback and frees it. */
@@ -31,31 +24,13 @@ export async function playStream(
   src: string,
   failed: (reason: StreamFailure) => void,
 ): Promise<Playback> {
-  const release = (): void => {
-    video.pause()
-    video.removeAttribute('src')
-    video.load()
-  }
-  if (video.canPlayType('application/vnd.apple.mpegurl')) {
+  if (playsHlsNatively(video)) {
     video.src = src
     video.addEventListener('error', () => failed('error'), { once: true })
-    return { stop: release }
+    return { stop: () => releaseVideo(video) }
   }
-  const { default: Hls } = await import('hls.js/light')
-  if (!Hls.isSupported()) {
-    failed('unsupported')
-    return { stop: () => undefined }
-  }
-  const hls = new Hls({ enableWorker: false })
-  hls.on(Hls.Events.ERROR, (_event, data) => {
-    if (data.fatal) failed('error')
-  })
-  hls.loadSource(src)
-  hls.attachMedia(video)
-  return {
-    stop: () => {
-      hls.destroy()
-      release()
-    },
-  }
+  const hls = await playHls(video, src, () => failed('error'))
+  if (hls) return hls
+  failed('unsupported')
+  return { stop: () => undefined }
 }
