@@ -200,6 +200,30 @@ describe('cloud device panels', () => {
     expect(jsonOf(sentTo('syncControl')[0]).list).toEqual([{ code: 'switch_spray', value: sent }])
   })
 
+  it('the diffuser’s mood light tab should mark and send the mood light, keeping the main switch', async () => {
+    bodies.getStatusFun = ok([
+      { code: 'switch', value: true },
+      { code: 'mode', value: 'interval' },
+      { code: 'moodlighting', value: '2' },
+    ])
+    const { page } = await open({ eleID: 'QVC0117', eleName: '香薰机', eleType: '117' })
+    const tabs = () => page.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')])
+    expect(tabs()).toEqual([
+      ['喷雾', 'true'],
+      ['氛围灯', 'false'],
+    ])
+    await press(page, '氛围灯')
+    expect(tabs()).toEqual([
+      ['喷雾', 'false'],
+      ['氛围灯', 'true'],
+    ])
+    expect(page.findAll('button').some((b) => b.text() === '间歇模式')).toBe(false)
+    expect(button(page, '选色模式').attributes('aria-pressed')).toBe('true')
+    expect(button(page, '总开关').attributes('aria-pressed')).toBe('true')
+    await press(page, '关闭')
+    expect(jsonOf(sentTo('syncControl')[0]).list).toEqual([{ code: 'moodlighting', value: '3' }])
+  })
+
   it('should not re-read when the command got no answer', async () => {
     bodies.getStatusFun = ok([{ code: 'power', value: false }])
     const { page } = await open({ eleID: 'QVC0132', eleName: '扫地机', eleType: '132' })
