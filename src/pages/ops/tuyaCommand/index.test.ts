@@ -224,6 +224,21 @@ describe('cloud device panels', () => {
     expect(jsonOf(sentTo('syncControl')[0]).list).toEqual([{ code: 'moodlighting', value: '3' }])
   })
 
+  it('the curtain’s plain keys should send their fixed values, each followed by a re-read', async () => {
+    const { page } = await open({ eleID: 'QVC0115', eleName: '窗帘', eleType: '115' })
+    for (const key of ['打开', '暂停', '关闭']) {
+      expect(button(page, key).attributes('aria-pressed')).toBeUndefined()
+      await press(page, key)
+      await settle()
+    }
+    expect(sentTo('syncControl').map((r) => jsonOf(r).list)).toEqual([
+      [{ code: 'mach_operate', value: 'ZZ' }],
+      [{ code: 'control', value: 'STOP' }],
+      [{ code: 'control', value: 'FZ' }],
+    ])
+    expect(sentTo('getStatusFun')).toHaveLength(4)
+  })
+
   it('should not re-read when the command got no answer', async () => {
     bodies.getStatusFun = ok([{ code: 'power', value: false }])
     const { page } = await open({ eleID: 'QVC0132', eleName: '扫地机', eleType: '132' })

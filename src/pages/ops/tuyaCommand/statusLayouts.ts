@@ -1,5 +1,5 @@
 // The cloud panels that are only keys over data points, each given as a table: the robot vacuum, the
-// thermostat and the aroma diffuser. `StatusPanel.vue` draws a table and sends what its keys stand for.
+// thermostat, the aroma diffuser and the curtain motor. `StatusPanel.vue` draws a table and sends what its keys stand for.
 import type { Choice } from '@/common/components/panels/marks'
 import type { TuyaStatusEntry } from '@/model/TuyaDeviceModel'
 import { applyDiffuserStatus, thermostatTemp, type StatusValue } from './rules'
@@ -18,6 +18,8 @@ export type StatusControl =
   | { kind: 'choices'; code: string; choices: readonly Choice[]; lead?: ToggleKey }
   /** A row of switch keys. */
   | { kind: 'toggles'; keys: readonly ToggleKey[]; columns?: 2 }
+  /** A row of plain keys, each sending one fixed value. */
+  | { kind: 'sends'; keys: readonly { label: string; code: string; value: string }[] }
   /** The set temperature (`code`) with its two keys, and the reported one (`current`) under it. */
   | {
       kind: 'stepper'
@@ -131,4 +133,19 @@ export const DIFFUSER: StatusLayout = {
     },
   ],
   controls: [{ kind: 'toggles', keys: [{ code: 'switch', label: '总开关' }] }],
+}
+
+/** Open, pause and close. */
+export const CURTAIN: StatusLayout = {
+  via: 'device',
+  controls: [
+    {
+      kind: 'sends',
+      keys: [
+        { label: '打开', code: 'mach_operate', value: 'ZZ' },
+        { label: '暂停', code: 'control', value: 'STOP' },
+        { label: '关闭', code: 'control', value: 'FZ' },
+      ],
+    },
+  ],
 }
