@@ -4,7 +4,7 @@ import { deviceModel } from '@/model/DeviceModel'
 import { buildDeviceCommand } from '@/model/tree'
 import { useBusinessStore } from '@/store/modules/business'
 import { useUserStore } from '@/store/modules/user'
-import type { ParamPair } from './panels'
+import type { ParamPair, Press } from './panels'
 import type { PageDevice } from './deviceItem'
 
 /**
@@ -71,6 +71,25 @@ export function useSliderState(initial: number): {
         undo()
         if (value.value !== shown) revision.value++
       }
+    },
+  }
+}
+
+/**
+ * A panel whose keys each move its state by a pure rule and send the pair the rule gives; a command that
+ * got no usable answer puts the state back.
+ */
+export function usePressState<S extends object, K>(
+  send: Sender,
+  start: Readonly<S>,
+  rule: (state: S, key: K) => Press<S>,
+): { state: Ref<S>; press(key: K): void } {
+  const state = ref({ ...start }) as Ref<S>
+  return {
+    state,
+    press(key) {
+      const { state: next, pair } = rule(state.value, key)
+      void send(pair, setForCommand(state, next))
     },
   }
 }

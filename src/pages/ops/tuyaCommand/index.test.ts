@@ -200,6 +200,45 @@ describe('cloud device panels', () => {
     expect(jsonOf(sentTo('syncControl')[0]).list).toEqual([{ code: 'switch_spray', value: sent }])
   })
 
+  it('the diffuser’s mood light tab should mark and send the mood light, keeping the main switch', async () => {
+    bodies.getStatusFun = ok([
+      { code: 'switch', value: true },
+      { code: 'mode', value: 'interval' },
+      { code: 'moodlighting', value: '2' },
+    ])
+    const { page } = await open({ eleID: 'QVC0117', eleName: '香薰机', eleType: '117' })
+    const tabs = () => page.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')])
+    expect(tabs()).toEqual([
+      ['喷雾', 'true'],
+      ['氛围灯', 'false'],
+    ])
+    await press(page, '氛围灯')
+    expect(tabs()).toEqual([
+      ['喷雾', 'false'],
+      ['氛围灯', 'true'],
+    ])
+    expect(page.findAll('button').some((b) => b.text() === '间歇模式')).toBe(false)
+    expect(button(page, '选色模式').attributes('aria-pressed')).toBe('true')
+    expect(button(page, '总开关').attributes('aria-pressed')).toBe('true')
+    await press(page, '关闭')
+    expect(jsonOf(sentTo('syncControl')[0]).list).toEqual([{ code: 'moodlighting', value: '3' }])
+  })
+
+  it('the curtain’s plain keys should send their fixed values, each followed by a re-read', async () => {
+    const { page } = await open({ eleID: 'QVC0115', eleName: '窗帘', eleType: '115' })
+    for (const key of ['打开', '暂停', '关闭']) {
+      expect(button(page, key).attributes('aria-pressed')).toBeUndefined()
+      await press(page, key)
+      await settle()
+    }
+    expect(sentTo('syncControl').map((r) => jsonOf(r).list)).toEqual([
+      [{ code: 'mach_operate', value: 'ZZ' }],
+      [{ code: 'control', value: 'STOP' }],
+      [{ code: 'control', value: 'FZ' }],
+    ])
+    expect(sentTo('getStatusFun')).toHaveLength(4)
+  })
+
   it('should not re-read when the command got no answer', async () => {
     bodies.getStatusFun = ok([{ code: 'power', value: false }])
     const { page } = await open({ eleID: 'QVC0132', eleName: '扫地机', eleType: '132' })
