@@ -3,6 +3,7 @@
 import { computed, type ComputedRef } from 'vue'
 import { useListState, type ListState } from '@/common/components/listState'
 import { authModel, flattenGrantTree, type AuthGateway } from '@/model/AuthModel'
+import { gatewayModel } from '@/model/GatewayModel'
 import type { DeviceUserFields, GateUserFields } from '@/api/mobile'
 import type { GatewayTree, Id } from '@/model/types'
 import { onPageShow } from '@/platform/page'
@@ -38,6 +39,8 @@ export async function managerConfirms(signedIn: Id, gatewayCode: string, questio
 }
 
 export interface GrantScreen {
+  /** What the screen reads, its row buttons and its empty text. */
+  view: GrantView
   /** The chosen user; '' when the screen was opened without one. */
   chosen: ComputedRef<string>
   /** The gateways with their devices, in the list's loading, empty and failed states. */
@@ -54,19 +57,16 @@ export interface GrantScreen {
 }
 
 /**
- * A grant screen's state: `read` gives the tree to list (null: nothing to read), read again each time the
- * screen is shown; a failed read is said with its reason and "重试", never shown as an empty tree.
+ * A grant screen's state: the view's `read` gives the tree to list, read again each time the screen is
+ * shown; a failed read is said with its reason and "重试", never shown as an empty tree.
  */
-export function useGrantScreen(
-  userIdParam: () => unknown,
-  read: (chosen: string, signedIn: Id) => Promise<GatewayTree> | null,
-): GrantScreen {
+export function useGrantScreen(userIdParam: () => unknown, view: GrantView): GrantScreen {
   const user = useUserStore()
   const chosen = computed(() => chosenUser(userIdParam()))
   const signedIn = (): Id => user.userInfo.userId ?? ''
   const grants = useListState<AuthGateway>({
     async load() {
-      const tree = read(chosen.value, signedIn())
+      const tree = view.read(chosen.value, signedIn())
       return tree ? flattenGrantTree(await tree) : []
     },
   })
@@ -82,7 +82,7 @@ export function useGrantScreen(
     await run(chosen.value, signedIn())
   }
 
-  return { chosen, grants, change }
+  return { view, chosen, grants, change }
 }
 
 /** A button on a gateway or device row: pressed, it sends its change after the check and its question. */
@@ -97,3 +97,42 @@ export interface GrantButton<Fields> {
 export type GatewayButton = GrantButton<GateUserFields>
 /** A device row's change: the chosen user, the device's gateway and the device. */
 export type DeviceButton = GrantButton<DeviceUserFields>
+
+/** One grant screen: the tree it lists, the buttons on its gateway and device rows, and its empty text. */
+export interface GrantView {
+  /** The tree to list; null when there is nothing to read. */
+  read(chosen: string, signedIn: Id): Promise<GatewayTree> | null
+  gatewayButtons: readonly GatewayButton[]
+  deviceButtons: readonly DeviceButton[]
+  emptyText: string
+}
+
+/** The signed-in user's gateways and devices, to grant to the chosen user or (a gateway) transfer. */
+export const GRANTING: GrantView = {
+  read: (_chosen, signedIn) => gatewayModel.getDeviceAll({ userId: signedIn }),
+  gatewayButtons: [
+    { label: '添加', tone: 'primary', question: '是否授权', send: (f) => authModel.addGatewayByUser(f) },
+    { label: '转移', tone: 'warning', question: '是否转移', send: (f) => authModel.updateGatewayByUser(f) },
+  ],
+  deviceButtons: [
+    { label: '添加', tone: 'primary', question: '是否授权', send: (f) => authModel.addDeviceByUser(f) },
+  ],
+  emptyText: '暂无网关，点击“添加”注册网关后再授权',
+}
+
+/** What the chosen user has been granted, each grant with its cancel; without a chosen user, nothing. */
+export const GRANTED: GrantView = {
+  read: (userId, oldUser) => (userId ? authModel.getAuthContentByUser({ userId, oldUser }) : null),
+  gatewayButtons: [
+    {
+      label: '解绑',
+      tone: 'danger',
+      question: '是否取消授权',
+      send: (f) => authModel.deleteGatewayByUser(f),
+    },
+  ],
+  deviceButtons: [
+    { label: '解绑', tone: 'danger', question: '是否取消授权', send: (f) => authModel.deleteDeviceByUser(f) },
+  ],
+  emptyText: '该用户暂无授权，点击“添加”授权网关或设备',
+}
