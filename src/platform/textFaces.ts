@@ -5,8 +5,8 @@
 // the screen before, moves that work off the road to the next screen.
 import { afterNextPaint } from './page'
 
-/** Characters of the script the interface is written in; any will do, the face is loaded whole. */
-const SAMPLE = '设备控制'
+/** A few characters of each face a weight can fall to: the CJK one and the Latin one (digits, units). */
+const SAMPLE = '设备控制 Aa1°C'
 
 /**
  * Lays out `SAMPLE` in each of `weights` in an element nobody sees or hears, and removes it once that
