@@ -1,26 +1,22 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { warmTextFaces } from './textFaces'
 
 describe('warmTextFaces', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    document.body.replaceChildren()
-  })
+  afterEach(() => document.body.replaceChildren())
 
-  it('lays out one hidden sample per weight and leaves nothing behind after the paint', () => {
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
-    vi.useFakeTimers()
-    try {
-      warmTextFaces([500, 600])
-      const box = document.body.lastElementChild as HTMLElement
-      expect(box.getAttribute('aria-hidden')).toBe('true')
-      expect([...box.children].map((s) => (s as HTMLElement).style.fontWeight)).toEqual(['500', '600'])
-      frames.forEach((cb) => cb(0))
-      vi.runAllTimers()
-      expect(document.body.children).toHaveLength(0)
-    } finally {
-      vi.useRealTimers()
-    }
+  it('lays out one hidden sample per style and leaves nothing behind once released', () => {
+    const release = warmTextFaces([
+      { size: 17, weight: 500 },
+      { size: 12, weight: 400 },
+    ])
+    const box = document.body.lastElementChild as HTMLElement
+    expect(box.getAttribute('aria-hidden')).toBe('true')
+    const styles = [...box.children].map((s) => (s as HTMLElement).style)
+    expect(styles.map((s) => [s.fontSize, s.fontWeight])).toEqual([
+      ['17px', '500'],
+      ['12px', '400'],
+    ])
+    release()
+    expect(document.body.children).toHaveLength(0)
   })
 })
