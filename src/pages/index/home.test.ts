@@ -210,6 +210,50 @@ describe('the home screen', () => {
     expect(['a', 'b', 'c'].map(switchState)).toEqual(['true', 'false', 'true'])
   })
 
+  it('should draw a long room from its first rows, then add the rest with the replies that came meanwhile', async () => {
+    const devices = Array.from({ length: 60 }, (_, i) => ({
+      eleID: `D${i}`,
+      eleName: `灯${i}`,
+      eleType: '0',
+      parameterList: [p('1', '0')],
+    }))
+    tree = {
+      gatewayList: [
+        {
+          gatewayCode: 'G10',
+          gatewayName: '10号网关',
+          zoneList: [{ zoneID: '1', zoneName: '客厅', deviceList: devices }],
+        },
+      ],
+    }
+    http = installFakeHttp(server)
+    useUserStore(pinia).SET_USERIFNO({ userId: 7, deptId: 101, tenantId: 1 })
+    wrapper = mount(Home, { attachTo: document.body, global: { plugins: [pinia] } })
+    await flushPromises()
+    // the read the room's change makes after the paint stays unanswered, so only the first answer counts
+    override = { path: '/mobile/mobile/getPlugsByUser', answer: () => new Promise<FakeAnswer>(() => {}) }
+    const rows = () =>
+      wrapper?.findComponent({ name: 'DeviceList' }).props('rows') as { name: string; isOpen: boolean }[]
+    const first = rows().length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(60)
+    useMqttStore(pinia).SendmqttData({
+      cmd: 'deviceFunctionResp',
+      errNo: '0',
+      eleID: 'D55',
+      eleType: '0',
+      parameterList: [p('1', '1')],
+    })
+    await flushPromises()
+    await nextPaint()
+    expect(rows().map((r) => r.name)).toEqual(devices.map((d) => d.eleName))
+    expect(
+      rows()
+        .filter((r) => r.isOpen)
+        .map((r) => r.name),
+    ).toEqual(['灯55'])
+  })
+
   it('should switch a pulse device back off a second after its command was answered', async () => {
     await start()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
