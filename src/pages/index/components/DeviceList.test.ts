@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, shallowRef } from 'vue'
 import { buildDeviceRows, type DeviceRow } from '../homeRules'
 import DeviceList from './DeviceList.vue'
 import { SETTLE_MS } from './virtualList'
@@ -182,6 +183,24 @@ describe('the handlers of a row', () => {
     sw?.click()
     expect((w.emitted('open')?.[0]?.[0] as DeviceRow).name).toBe('甲新')
     expect(w.emitted('switch')?.[0]?.slice(1)).toEqual([false])
+  })
+
+  it('should write a new value of a rows ref into its row at once, and say when the ref empties', async () => {
+    const source = shallowRef<readonly DeviceRow[]>(two)
+    wrapper = mount(DeviceList, {
+      attachTo: document.body,
+      props: { rows: source, refreshing: false, emptyText: '该房间暂无设备' },
+    })
+    const first = rowEl(0)
+    source.value = [{ ...two[0], isOpen: true }, two[1]]
+    // in the change itself, before any render pass
+    expect(first.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true')
+    expect(rowEl(0)).toBe(first)
+    expect(document.querySelector('.device-list__empty')).toBeNull()
+    source.value = []
+    await nextTick()
+    expect(document.querySelectorAll('.device-row')).toHaveLength(0)
+    expect(document.querySelector('.device-list__empty')?.textContent).toBe('该房间暂无设备')
   })
 
   it('should keep apart two rows the server gave the same device code', async () => {
