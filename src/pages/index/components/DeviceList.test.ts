@@ -185,7 +185,7 @@ describe('the handlers of a row', () => {
     expect(w.emitted('switch')?.[0]?.slice(1)).toEqual([false])
   })
 
-  it('should write a new value of a rows ref into its row at once, and say when the ref empties', async () => {
+  it('should write a new value of a rows ref into its row at once, slide only a tapped knob, and say when the ref empties', async () => {
     const source = shallowRef<readonly DeviceRow[]>(two)
     wrapper = mount(DeviceList, {
       attachTo: document.body,
@@ -196,6 +196,11 @@ describe('the handlers of a row', () => {
     // in the change itself, before any render pass
     expect(first.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true')
     expect(rowEl(0)).toBe(first)
+    // only the user's own tap slides the knob; a state a reply brings is drawn at once
+    const sw = first.querySelector<HTMLElement>('[role="switch"]')
+    expect(sw?.classList.contains('device-row__switch--sliding')).toBe(false)
+    sw?.click()
+    expect(sw?.classList.contains('device-row__switch--sliding')).toBe(true)
     expect(document.querySelector('.device-list__empty')).toBeNull()
     source.value = []
     await nextTick()
