@@ -208,6 +208,14 @@ describe('the handlers of a row', () => {
     expect(document.querySelector('.device-list__empty')?.textContent).toBe('该房间暂无设备')
   })
 
+  it('should follow a new order of the same rows in the document', async () => {
+    const w = mountRows(two)
+    await w.setProps({ rows: [two[1], two[0]] })
+    expect(names()).toEqual(['乙', '甲'])
+    await w.setProps({ rows: [{ ...two[1], isOpen: false }, two[0]] })
+    expect(names()).toEqual(['乙', '甲'])
+  })
+
   it('should keep apart two rows the server gave the same device code', async () => {
     const twins = [two[0], { ...two[1], eleID: 'A', rowKey: 'A' }]
     const w = mountRows(twins)
