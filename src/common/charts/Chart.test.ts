@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { isReactive } from 'vue'
+import { isReactive, shallowRef } from 'vue'
 import type { ReadChartData } from './chartOptions'
 import Chart from './Chart.vue'
 
@@ -42,6 +42,18 @@ describe('Chart', () => {
     expect(wrapper.attributes('data-categories')).toBe('0|1|2')
     wrapper.unmount()
     expect(views[0].dispose).toHaveBeenCalledOnce()
+  })
+
+  it('should draw a new value of a record ref at once, without rendering again', async () => {
+    const source = shallowRef<ReturnType<typeof data> | null>(data(6))
+    const wrapper = mount(Chart, { props: { chartType: 'column', chartData: source, canvasId: 'current' } })
+    await flushPromises()
+    expect(wrapper.attributes('data-categories')).toBe('0|1|2|3|4|5')
+    source.value = data(2)
+    // in the change itself: drawn and labelled before any render pass
+    expect(lastData(views[0]).series[0].data).toEqual([0, 1])
+    expect(wrapper.attributes('data-categories')).toBe('0|1')
+    wrapper.unmount()
   })
 
   it('should draw lines on its own canvas, redraw them with new data, and swap drawings with the kind', async () => {

@@ -26,8 +26,11 @@ import type {
 export const QUEUE_LIMIT = 1000
 /** While messages keep coming, readers get them at most this often: a flood costs a few redraws a second. */
 export const FLOOD_GAP_MS = 100
-/** A message this long after the one before it is handed over at once. */
-export const QUIET_MS = 30
+/**
+ * A message this long after the one before it is handed over at once: about one frame, so replies that a
+ * gateway answers a few taps with, tens of milliseconds apart, each reach their row in their own frame.
+ */
+export const QUIET_MS = 16
 /** A queue this long is handed to its readers at once, whatever the gap. */
 export const QUEUE_FLUSH_AT = 500
 /** The chime lasts about this long; alarms within it are heard in the chime already playing. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, shallowRef } from 'vue'
 import { buildDeviceRows, type DeviceRow } from '../homeRules'
 import DeviceList from './DeviceList.vue'
 import { SETTLE_MS } from './virtualList'
@@ -182,6 +183,37 @@ describe('the handlers of a row', () => {
     sw?.click()
     expect((w.emitted('open')?.[0]?.[0] as DeviceRow).name).toBe('甲新')
     expect(w.emitted('switch')?.[0]?.slice(1)).toEqual([false])
+  })
+
+  it('should write a new value of a rows ref into its row at once, slide only a tapped knob, and say when the ref empties', async () => {
+    const source = shallowRef<readonly DeviceRow[]>(two)
+    wrapper = mount(DeviceList, {
+      attachTo: document.body,
+      props: { rows: source, refreshing: false, emptyText: '该房间暂无设备' },
+    })
+    const first = rowEl(0)
+    source.value = [{ ...two[0], isOpen: true }, two[1]]
+    // in the change itself, before any render pass
+    expect(first.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('true')
+    expect(rowEl(0)).toBe(first)
+    // only the user's own tap slides the knob; a state a reply brings is drawn at once
+    const sw = first.querySelector<HTMLElement>('[role="switch"]')
+    expect(sw?.classList.contains('device-row__switch--sliding')).toBe(false)
+    sw?.click()
+    expect(sw?.classList.contains('device-row__switch--sliding')).toBe(true)
+    expect(document.querySelector('.device-list__empty')).toBeNull()
+    source.value = []
+    await nextTick()
+    expect(document.querySelectorAll('.device-row')).toHaveLength(0)
+    expect(document.querySelector('.device-list__empty')?.textContent).toBe('该房间暂无设备')
+  })
+
+  it('should follow a new order of the same rows in the document', async () => {
+    const w = mountRows(two)
+    await w.setProps({ rows: [two[1], two[0]] })
+    expect(names()).toEqual(['乙', '甲'])
+    await w.setProps({ rows: [{ ...two[1], isOpen: false }, two[0]] })
+    expect(names()).toEqual(['乙', '甲'])
   })
 
   it('should keep apart two rows the server gave the same device code', async () => {

@@ -32,6 +32,8 @@ export class RowPool<T> {
   private byElement = new WeakMap<Element, Shown<T>>()
   /** Elements of rows that left the window, kept out of the document until a row needs one. */
   private spare: HTMLElement[] = []
+  /** Whether the shown elements stand in row order in the document, as the last still update left them. */
+  private ordered = false
 
   constructor(
     private readonly container: HTMLElement,
@@ -59,6 +61,9 @@ export class RowPool<T> {
       next.set(item.key, s)
       this.byElement.set(el, s)
     }
+    // the same rows as before at the same places, already in order: a change of their state moves nothing
+    let moved = false
+    const sameRows = entering.length === 0 && freed.length === 0
     for (const el of freed) {
       el.remove()
       this.byElement.delete(el)
@@ -69,8 +74,10 @@ export class RowPool<T> {
       const s = next.get(item.key)
       if (!s) continue
       if (s.row !== item.row || s.index !== item.index || s.size !== size) {
-        if (s.index !== item.index)
+        if (s.index !== item.index) {
           s.el.style.transform = `translateY(${item.index * this.options.rowHeight}px)`
+          moved = true
+        }
         s.row = item.row
         s.index = item.index
         s.size = size
@@ -86,8 +93,11 @@ export class RowPool<T> {
         const el = next.get(item.key)?.el
         if (el && el.parentNode !== this.container) this.container.append(el)
       }
+      this.ordered = false
       return
     }
+    if (sameRows && !moved && this.ordered) return
+    this.ordered = true
     this.putInOrder(items.map((item) => next.get(item.key)?.el).filter((el): el is HTMLElement => !!el))
   }
 
@@ -111,6 +121,7 @@ export class RowPool<T> {
     for (const s of this.shown.values()) s.el.remove()
     this.shown.clear()
     this.spare = []
+    this.ordered = false
   }
 
   // Moves only the elements that are out of place; a moved element loses the focus, so it is given back.
