@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { unref } from 'vue'
 import { setConfigForTest } from '@/config'
 import { installFakeHttp, testConfig, type FakeAnswer, type FakeHttp, type SentRequest } from '@/api/testing'
 import { showLocalNotification } from '@/platform/notifications'
@@ -233,7 +234,10 @@ describe('the home screen', () => {
     // the read the room's change makes after the paint stays unanswered, so only the first answer counts
     override = { path: '/mobile/mobile/getPlugsByUser', answer: () => new Promise<FakeAnswer>(() => {}) }
     const rows = () =>
-      wrapper?.findComponent({ name: 'DeviceList' }).props('rows') as { name: string; isOpen: boolean }[]
+      unref(wrapper?.findComponent({ name: 'DeviceList' }).props('rows')) as {
+        name: string
+        isOpen: boolean
+      }[]
     const first = rows().length
     expect(first).toBeGreaterThan(0)
     expect(first).toBeLessThan(60)
