@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { buildDeviceRows, type DeviceRow } from '../homeRules'
+import { buildDeviceRows, rowIcon, type DeviceRow } from '../homeRules'
 import { LONG_PRESS_MS } from '@/common/components/longPress'
 import DeviceList from './DeviceList.vue'
 
@@ -68,6 +68,20 @@ describe('the device list', () => {
     const later = names()
     expect(later.length).toBeGreaterThan(first.length)
     expect(later.slice(0, first.length)).toEqual(first)
+  })
+
+  it('should draw each row with the glyph of its kind, and a new glyph when a row changes kind', async () => {
+    wrapper = mount(DeviceList, {
+      attachTo: document.body,
+      props: { rows: rows.slice(0, 2), refreshing: false },
+    })
+    const icons = () => [...document.querySelectorAll<HTMLElement>('.device-row__icon')]
+    expect(icons().map((i) => i.dataset.icon)).toEqual(rows.slice(0, 2).map((r) => rowIcon(r.eleType)))
+    const [socket, other] = icons().map((i) => i.style.backgroundImage)
+    expect(socket).toMatch(/^url\(/)
+    expect(socket).not.toBe(other)
+    await wrapper.setProps({ rows: [rows[1], rows[1]] })
+    expect(icons().map((i) => i.style.backgroundImage)).toEqual([other, other])
   })
 
   it('should ask to switch with the requested state and offer a switch only where the type has one', async () => {
