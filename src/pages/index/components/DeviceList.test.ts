@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, shallowRef } from 'vue'
-import { buildDeviceRows, type DeviceRow } from '../homeRules'
+import { buildDeviceRows, rowIcon, type DeviceRow } from '../homeRules'
+import { LONG_PRESS_MS } from '@/common/components/longPress'
 import DeviceList from './DeviceList.vue'
-import { SETTLE_MS } from './virtualList'
 
 let wrapper: VueWrapper | null = null
 
@@ -22,6 +22,10 @@ const rows = buildDeviceRows(
   })),
 )
 const names = () => [...document.querySelectorAll('.device-row__name')].map((e) => e.textContent)
+const nextPaint = async () => {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
+}
 
 describe('the device list', () => {
   it.each([
@@ -37,18 +41,22 @@ describe('the device list', () => {
     expect(document.querySelector('button[aria-label="添加设备"]')).not.toBeNull()
   })
 
-  it('should render only the rows around the view of a long list and follow the scroll', async () => {
+  it('should hold every row of a long list in row order once painted, and rewrite nothing while it scrolls', async () => {
     wrapper = mount(DeviceList, { attachTo: document.body, props: { rows, refreshing: false } })
-    expect(names().length).toBeLessThan(40)
-    expect(names()[0]).toBe('设备0')
+    await nextPaint()
+    expect(names()).toEqual(rows.map((r) => r.name))
+    const changes: MutationRecord[] = []
+    const watcher = new MutationObserver((records) => changes.push(...records))
+    watcher.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
     const scroller = document.querySelector<HTMLElement>('.device-list')
     if (!scroller) throw new Error('no scroller')
-    scroller.scrollTop = 64 * 1500
-    scroller.dispatchEvent(new Event('scroll'))
-    await new Promise((resolve) => requestAnimationFrame(resolve))
-    await flushPromises()
-    expect(names()).toContain('设备1500')
-    expect(names()).not.toContain('设备0')
+    for (const top of [64 * 500, 64 * 1501]) {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await nextPaint()
+    }
+    watcher.disconnect()
+    expect(changes).toEqual([])
   })
 
   it('should paint the rows in view of a list that has just filled before the rows around them', async () => {
@@ -63,6 +71,20 @@ describe('the device list', () => {
     expect(later.slice(0, first.length)).toEqual(first)
   })
 
+  it('should draw each row with the glyph of its kind, and a new glyph when a row changes kind', async () => {
+    wrapper = mount(DeviceList, {
+      attachTo: document.body,
+      props: { rows: rows.slice(0, 2), refreshing: false },
+    })
+    const icons = () => [...document.querySelectorAll<HTMLElement>('.device-row__icon')]
+    expect(icons().map((i) => i.dataset.icon)).toEqual(rows.slice(0, 2).map((r) => rowIcon(r.eleType)))
+    const [socket, other] = icons().map((i) => i.style.backgroundImage)
+    expect(socket).toMatch(/^url\(/)
+    expect(socket).not.toBe(other)
+    await wrapper.setProps({ rows: [rows[1], rows[1]] })
+    expect(icons().map((i) => i.style.backgroundImage)).toEqual([other, other])
+  })
+
   it('should ask to switch with the requested state and offer a switch only where the type has one', async () => {
     wrapper = mount(DeviceList, {
       attachTo: document.body,
@@ -75,57 +97,71 @@ describe('the device list', () => {
   })
 })
 
-describe('scrolling the device list', () => {
-  const scroller = () => document.querySelector<HTMLElement>('.device-list') as HTMLElement
-  const scrollTo = async (top: number) => {
-    scroller().scrollTop = top
-    scroller().dispatchEvent(new Event('scroll'))
-    await new Promise((resolve) => requestAnimationFrame(resolve))
-    await flushPromises()
-  }
+describe('writing the rows of the device list', () => {
   const rowEls = () => [...document.querySelectorAll<HTMLElement>('.device-row')]
-  const shown = (el: HTMLElement) => el.querySelector('.device-row__name')?.textContent
-
-  it('should hand the elements of rows that scrolled out to the rows that scrolled in, and keep the rest', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+  const knobOf = (el: HTMLElement) => el.querySelector('.device-row__knob')
+  const mountAll = async () => {
     wrapper = mount(DeviceList, { attachTo: document.body, props: { rows, refreshing: false } })
-    await new Promise((resolve) => requestAnimationFrame(resolve))
-    await flushPromises()
-    await scrollTo(64 * 20)
-    const before = new Map(rowEls().map((el) => [shown(el), el]))
-    await scrollTo(64 * 25)
-    const after = rowEls()
-    // as many elements as before, the same ones, and every row that stayed in its own element
-    expect(after.length).toBe(before.size)
-    expect(new Set(after)).toEqual(new Set(before.values()))
-    for (const el of after) if (before.get(shown(el)) !== undefined) expect(before.get(shown(el))).toBe(el)
-    expect(after.map(shown)).toContain('设备36')
-    expect(after.map(shown)).not.toContain('设备24')
-    // each element sits at its own row's offset, whatever its place in the document
-    for (const el of after) {
-      const index = Number(el.getAttribute('aria-posinset')) - 1
-      expect(shown(el)).toBe(`设备${index}`)
-      expect(el.style.transform).toBe(`translateY(${index * 64}px)`)
-    }
-    vi.useRealTimers()
+    await nextPaint()
+    return wrapper
+  }
+
+  it('should rewrite only the row whose state moved, in its own element, sliding its own knob', async () => {
+    const w = await mountAll()
+    const before = rowEls()
+    const knob = knobOf(before[1501])
+    const touched = new Set<Node>()
+    const watcher = new MutationObserver((records) => records.forEach((r) => touched.add(r.target)))
+    watcher.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    const next = rows.slice()
+    next[1501] = { ...rows[1501], isOpen: !rows[1501].isOpen }
+    await w.setProps({ rows: next })
+    watcher.disconnect()
+    expect(rowEls()).toEqual(before)
+    expect(
+      [...touched]
+        .filter((node) => !before[1501].contains(node))
+        .map((n) => (n as Element).className ?? n.nodeName),
+    ).toEqual([])
+    const sw = before[1501].querySelector('[role="switch"]')
+    expect(sw?.getAttribute('aria-checked')).toBe(String(next[1501].isOpen))
+    expect(knobOf(before[1501])).toBe(knob)
   })
 
-  it('should put the rows back in order in the document once the list is still', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
-    wrapper = mount(DeviceList, { attachTo: document.body, props: { rows, refreshing: false } })
-    await new Promise((resolve) => requestAnimationFrame(resolve))
-    await flushPromises()
-    await scrollTo(64 * 5)
-    const order = () => rowEls().map((el) => Number(el.getAttribute('aria-posinset')))
-    const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
-    expect(order()).not.toEqual(sorted(order()))
-    const focused = rowEls().find((el) => shown(el) === '设备14') as HTMLElement
-    focused.focus()
-    vi.advanceTimersByTime(SETTLE_MS)
-    await flushPromises()
-    expect(order()).toEqual(sorted(order()))
-    expect(document.activeElement).toBe(focused)
-    vi.useRealTimers()
+  it('should write another list into the same elements, the rows in view before the paint and the rest after it', async () => {
+    const w = await mountAll()
+    const before = rowEls()
+    const knob = knobOf(before[1])
+    const other = buildDeviceRows(
+      Array.from({ length: 2000 }, (_, i) => ({
+        eleID: `E${i}`,
+        eleName: `别的${i}`,
+        eleType: i % 2 ? '0' : '16',
+        parameterList: [{ name: '1', value: '0' }],
+      })),
+    )
+    await w.setProps({ rows: other })
+    const first = names().findIndex((n) => !n?.startsWith('别的'))
+    expect(first * 64).toBeGreaterThanOrEqual(window.innerHeight)
+    expect(names().slice(0, first)).toEqual(other.slice(0, first).map((r) => r.name))
+    await nextPaint()
+    expect(names()).toEqual(other.map((r) => r.name))
+    expect(rowEls()).toEqual(before)
+    // another device's switch does not slide over from the state of the one shown before
+    expect(knobOf(before[1])).not.toBe(knob)
+  })
+
+  it.each([
+    ['shrinks', 3],
+    ['grows past a group', 21],
+  ])('should keep exactly the rows of a list that %s', async (_case, count) => {
+    const w = await mountAll()
+    await w.setProps({ rows: rows.slice(0, 5) })
+    await w.setProps({ rows: rows.slice(0, count) })
+    await nextPaint()
+    expect(names()).toEqual(rows.slice(0, count).map((r) => r.name))
+    const box = document.querySelector<HTMLElement>('[role="list"]')
+    expect(box?.style.height).toBe(`${count * 64}px`)
   })
 })
 
@@ -151,7 +187,7 @@ describe('the handlers of a row', () => {
     ],
     [
       'the context menu gesture',
-      (el: HTMLElement) => el.dispatchEvent(new Event('contextmenu')),
+      (el: HTMLElement) => el.dispatchEvent(new Event('contextmenu', { bubbles: true })),
       ['longpress'],
     ],
     ['a tap on the name', (el: HTMLElement) => el.querySelector('button')?.click(), ['open']],
@@ -163,9 +199,33 @@ describe('the handlers of a row', () => {
     for (const e of seen) expect((w.emitted(e)?.[0]?.[0] as DeviceRow).eleID).toBe('B')
   })
 
+  const pointer = (el: HTMLElement, type: string, x = 10) =>
+    el.dispatchEvent(
+      new PointerEvent(type, { bubbles: type !== 'pointerleave', pointerId: 1, clientX: x, clientY: 10 }),
+    )
+  it.each([
+    ['held still', () => undefined, ['甲新']],
+    ['whose finger left the row', (el: HTMLElement) => pointer(el, 'pointerleave'), []],
+    ['whose finger went up', (el: HTMLElement) => pointer(el, 'pointerup'), []],
+    ['whose finger moved past the slop', (el: HTMLElement) => pointer(el, 'pointermove', 40), []],
+  ])('should ask for the edit choice of a row after a press %s only when held', async (_case, act, asked) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const w = mountRows(two)
+      pointer(rowEl(0), 'pointerdown')
+      act(rowEl(0))
+      // the row's newest state is what the edit choice is for
+      await w.setProps({ rows: [{ ...two[0], name: '甲新' }, two[1]] })
+      vi.advanceTimersByTime(LONG_PRESS_MS)
+      expect(w.emitted('longpress')?.map(([row]) => (row as DeviceRow).name) ?? []).toEqual(asked)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('should not open the device with the tap that ends a long press', () => {
     const w = mountRows(two)
-    rowEl(0).dispatchEvent(new Event('contextmenu'))
+    rowEl(0).dispatchEvent(new Event('contextmenu', { bubbles: true }))
     rowEl(0).querySelector('button')?.click()
     expect(w.emitted('longpress')).toHaveLength(1)
     expect(w.emitted('open')).toBeUndefined()
@@ -206,14 +266,6 @@ describe('the handlers of a row', () => {
     await nextTick()
     expect(document.querySelectorAll('.device-row')).toHaveLength(0)
     expect(document.querySelector('.device-list__empty')?.textContent).toBe('该房间暂无设备')
-  })
-
-  it('should follow a new order of the same rows in the document', async () => {
-    const w = mountRows(two)
-    await w.setProps({ rows: [two[1], two[0]] })
-    expect(names()).toEqual(['乙', '甲'])
-    await w.setProps({ rows: [{ ...two[1], isOpen: false }, two[0]] })
-    expect(names()).toEqual(['乙', '甲'])
   })
 
   it('should keep apart two rows the server gave the same device code', async () => {
