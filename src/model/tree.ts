@@ -30,13 +30,21 @@ export function text(v: unknown): string {
 
 /**
  * The checked items of a list, malformed ones left out. A list whose items all pass unchanged is handed
- * back as it is, so a well-formed answer is checked without being copied.
+ * back as it is, so a well-formed answer is checked without being copied. `sound`, when given, tells at
+ * less cost the items `parse` would hand back unchanged (it must agree with `parse` on every input); the
+ * items up to the first one it turns down are taken without parsing, in the same single pass.
  */
-export function listOf<T>(v: unknown, parse: (item: unknown) => T | null): T[] {
+export function listOf<T>(
+  v: unknown,
+  parse: (item: unknown) => T | null,
+  sound?: (item: unknown) => item is T,
+): T[] {
   if (!Array.isArray(v)) return []
   const items: unknown[] = v
+  let i = 0
+  if (sound) while (i < items.length && sound(items[i])) i++
   let out: T[] | null = null
-  for (let i = 0; i < items.length; i++) {
+  for (; i < items.length; i++) {
     const item = items[i]
     const parsed = parse(item)
     if (out === null) {
@@ -69,18 +77,24 @@ function textAttrsOk(v: Record<string, unknown>): boolean {
   return true
 }
 
+/** A device record that needs no mending: what `parseDevice` hands back unchanged, told without copying. */
+function isSoundDevice(v: unknown): v is DeviceRecord {
+  if (!isRecord(v) || !isText(v.eleID) || !isText(v.eleName) || !isText(v.eleType) || !textAttrsOk(v)) {
+    return false
+  }
+  const pairs = v.parameterList
+  if (!Array.isArray(pairs)) return false
+  for (let i = 0; i < pairs.length; i++) {
+    const pair: unknown = pairs[i]
+    if (!isRecord(pair) || !isPair(pair)) return false
+  }
+  return true
+}
+
 function parseDevice(v: unknown): DeviceRecord | null {
   if (!isRecord(v)) return null
+  if (isSoundDevice(v)) return v
   const parameterList = listOf(v.parameterList, parsePair)
-  if (
-    parameterList === v.parameterList &&
-    isText(v.eleID) &&
-    isText(v.eleName) &&
-    isText(v.eleType) &&
-    textAttrsOk(v)
-  ) {
-    return v as DeviceRecord
-  }
   const device: DeviceRecord = {
     ...v,
     eleID: text(v.eleID),
@@ -94,7 +108,7 @@ function parseDevice(v: unknown): DeviceRecord | null {
 
 function parseZone(v: unknown): Zone | null {
   if (!isRecord(v)) return null
-  const deviceList = listOf(v.deviceList, parseDevice)
+  const deviceList = listOf(v.deviceList, parseDevice, isSoundDevice)
   if (deviceList === v.deviceList && isText(v.zoneID) && isText(v.zoneName) && isText(v.zonePhoto)) {
     return v as Zone
   }
