@@ -72,21 +72,29 @@ function parsePair(v: unknown): ParamPair | null {
 
 const TEXT_ATTRS = ['attr1', 'attr2', 'attr5', 'attr8'] as const
 
-function textAttrsOk(v: Record<string, unknown>): boolean {
-  for (const key of TEXT_ATTRS) if (key in v && !isText(v[key])) return false
-  return true
-}
-
-/** A device record that needs no mending: what `parseDevice` hands back unchanged, told without copying. */
+/**
+ * A device record that needs no mending: what `parseDevice` hands back unchanged, told without copying.
+ * Written out in one body rather than through the small readers above: it runs for every device of a
+ * tree answer, mostly before the engine has compiled it, where each call costs.
+ */
 function isSoundDevice(v: unknown): v is DeviceRecord {
-  if (!isRecord(v) || !isText(v.eleID) || !isText(v.eleName) || !isText(v.eleType) || !textAttrsOk(v)) {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
+  const d = v as Record<string, unknown>
+  if (typeof d.eleID !== 'string' || typeof d.eleName !== 'string' || typeof d.eleType !== 'string') {
     return false
   }
-  const pairs = v.parameterList
+  for (let k = 0; k < TEXT_ATTRS.length; k++) {
+    const key = TEXT_ATTRS[k]
+    if (typeof d[key] !== 'string' && key in d) return false
+  }
+  const pairs = d.parameterList
   if (!Array.isArray(pairs)) return false
   for (let i = 0; i < pairs.length; i++) {
     const pair: unknown = pairs[i]
-    if (!isRecord(pair) || !isPair(pair)) return false
+    if (typeof pair !== 'object' || pair === null || Array.isArray(pair)) return false
+    const { name, value } = pair as Record<string, unknown>
+    if (typeof name !== 'string') return false
+    if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) return false
   }
   return true
 }
