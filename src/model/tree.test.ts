@@ -214,6 +214,7 @@ describe('reading a reply', () => {
   it.each([
     ['a pair with a name that is a number', { name: 1, value: '1' }, { name: '1', value: '1' }],
     ['a pair with a value that is not a text', { name: '1', value: null }, { name: '1', value: '' }],
+    ['a pair with a value that is not finite', { name: '1', value: Infinity }, { name: '1', value: '' }],
     ['a pair that is not a record', 'on', null],
   ])('should mend or drop %s among good ones', (_case, bad, mended) => {
     const content = wellFormed()

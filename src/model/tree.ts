@@ -30,13 +30,21 @@ export function text(v: unknown): string {
 
 /**
  * The checked items of a list, malformed ones left out. A list whose items all pass unchanged is handed
- * back as it is, so a well-formed answer is checked without being copied.
+ * back as it is, so a well-formed answer is checked without being copied. `sound`, when given, tells at
+ * less cost the items `parse` would hand back unchanged (it must agree with `parse` on every input); the
+ * items up to the first one it turns down are taken without parsing, in the same single pass.
  */
-export function listOf<T>(v: unknown, parse: (item: unknown) => T | null): T[] {
+export function listOf<T>(
+  v: unknown,
+  parse: (item: unknown) => T | null,
+  sound?: (item: unknown) => item is T,
+): T[] {
   if (!Array.isArray(v)) return []
   const items: unknown[] = v
+  let i = 0
+  if (sound) while (i < items.length && sound(items[i])) i++
   let out: T[] | null = null
-  for (let i = 0; i < items.length; i++) {
+  for (; i < items.length; i++) {
     const item = items[i]
     const parsed = parse(item)
     if (out === null) {
@@ -64,23 +72,37 @@ function parsePair(v: unknown): ParamPair | null {
 
 const TEXT_ATTRS = ['attr1', 'attr2', 'attr5', 'attr8'] as const
 
-function textAttrsOk(v: Record<string, unknown>): boolean {
-  for (const key of TEXT_ATTRS) if (key in v && !isText(v[key])) return false
+/**
+ * A device record that needs no mending: what `parseDevice` hands back unchanged, told without copying.
+ * Written out in one body rather than through the small readers above: it runs for every device of a
+ * tree answer, mostly before the engine has compiled it, where each call costs.
+ */
+function isSoundDevice(v: unknown): v is DeviceRecord {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
+  const d = v as Record<string, unknown>
+  if (typeof d.eleID !== 'string' || typeof d.eleName !== 'string' || typeof d.eleType !== 'string') {
+    return false
+  }
+  for (let k = 0; k < TEXT_ATTRS.length; k++) {
+    const key = TEXT_ATTRS[k]
+    if (typeof d[key] !== 'string' && key in d) return false
+  }
+  const pairs = d.parameterList
+  if (!Array.isArray(pairs)) return false
+  for (let i = 0; i < pairs.length; i++) {
+    const pair: unknown = pairs[i]
+    if (typeof pair !== 'object' || pair === null || Array.isArray(pair)) return false
+    const { name, value } = pair as Record<string, unknown>
+    if (typeof name !== 'string') return false
+    if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) return false
+  }
   return true
 }
 
 function parseDevice(v: unknown): DeviceRecord | null {
   if (!isRecord(v)) return null
+  if (isSoundDevice(v)) return v
   const parameterList = listOf(v.parameterList, parsePair)
-  if (
-    parameterList === v.parameterList &&
-    isText(v.eleID) &&
-    isText(v.eleName) &&
-    isText(v.eleType) &&
-    textAttrsOk(v)
-  ) {
-    return v as DeviceRecord
-  }
   const device: DeviceRecord = {
     ...v,
     eleID: text(v.eleID),
@@ -94,7 +116,7 @@ function parseDevice(v: unknown): DeviceRecord | null {
 
 function parseZone(v: unknown): Zone | null {
   if (!isRecord(v)) return null
-  const deviceList = listOf(v.deviceList, parseDevice)
+  const deviceList = listOf(v.deviceList, parseDevice, isSoundDevice)
   if (deviceList === v.deviceList && isText(v.zoneID) && isText(v.zoneName) && isText(v.zonePhoto)) {
     return v as Zone
   }

@@ -426,11 +426,13 @@ describe('the home screen after a sign-in that read the tree ahead', () => {
     mountHome()
     expect(rowNames()).toEqual(['a', 'b', 'c', '脉冲'])
     expect(useBusinessStore(pinia).currentGatewayCode).toBe('G10')
-    expect(subscribeGateway).toHaveBeenCalledWith('G10')
     await flushPromises()
     expect(treeReads()).toBe(1)
+    // the gateway's topic is written to the broker once the rows are painted, before any tap on them
+    expect(subscribeGateway).not.toHaveBeenCalled()
     // the room chosen from that answer reads the tree again once its rows are drawn, as after any show
     await nextPaint()
+    expect(subscribeGateway).toHaveBeenCalledWith('G10')
     await flushPromises()
     expect(treeReads()).toBe(2)
   })
