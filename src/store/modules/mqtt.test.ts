@@ -127,6 +127,27 @@ describe('bursts', () => {
     expect(store.drainReplies()).toEqual([])
   })
 
+  it.each([
+    ['a reply close behind the first comes a frame later', [0, 5], [0, 21]],
+    ['two close behind the first come together a frame later', [0, 5, 8], [0, 21]],
+    ['a fourth close behind them waits for the flood gap', [0, 5, 8, 23], [0, 21, 121]],
+    ['replies far apart each come at once', [0, 40, 80], [0, 40, 80]],
+  ])('%s', (_case, arrivals, handedAt) => {
+    const store = useMqttStore()
+    const steps: number[] = []
+    let seq = store.replySeq
+    for (let ms = 0; ms <= 200; ms++) {
+      arrivals.forEach((at, i) => at === ms && store.SendmqttData(reply('D' + i)))
+      if (store.replySeq !== seq) steps.push(ms)
+      seq = store.replySeq
+      vi.advanceTimersByTime(1)
+      if (store.replySeq !== seq) steps.push(ms + 1)
+      seq = store.replySeq
+    }
+    expect(steps).toEqual(handedAt)
+    expect(store.drainReplies()).toHaveLength(arrivals.length)
+  })
+
   it('should hand a steady flow over at most once per gap, in arrival order', () => {
     const store = useMqttStore()
     for (let ms = 0; ms < 500; ms += 10) {

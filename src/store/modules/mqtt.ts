@@ -6,8 +6,9 @@
 // order, everything queued since the previous drain. A queue nobody drains keeps only its newest entries.
 //
 // The broker may deliver thousands of messages a second, each in its own task. A message after a quiet
-// spell (`QUIET_MS`) is handed over at once; while messages keep coming the sequence numbers move at most
-// once per `FLOOD_GAP_MS` (sooner when a queue fills), so readers redraw once for many messages. One chime rings
+// spell (`QUIET_MS`) is handed over at once, and one or two close behind it a frame later; while messages
+// keep coming the sequence numbers move at most once per `FLOOD_GAP_MS` (sooner when a queue fills), so
+// readers redraw once for many messages. One chime rings
 // for alarms that come while it still sounds. `flushRealtime()` hands over at once.
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { markRaw, ref, shallowReactive, shallowRef } from 'vue'
@@ -31,6 +32,11 @@ export const FLOOD_GAP_MS = 100
  * gateway answers a few taps with, tens of milliseconds apart, each reach their row in their own frame.
  */
 export const QUIET_MS = 16
+/**
+ * Fewer messages than this within one flood gap are a few replies close together (two taps answered in
+ * one breath), not a flood: the later ones are handed over a frame after the first, not a flood gap after.
+ */
+export const FEW_MESSAGES = 3
 /** A queue this long is handed to its readers at once, whatever the gap. */
 export const QUEUE_FLUSH_AT = 500
 /** The chime lasts about this long; alarms within it are heard in the chime already playing. */
@@ -72,6 +78,8 @@ export const useMqttStore = defineStore('mqtt', () => {
   let lastChime = -Infinity
   let lastFlush = -Infinity
   let lastArrival = -Infinity
+  // arrival times of the last FEW_MESSAGES messages, oldest first
+  const recent: number[] = []
 
   /** Hands what arrived since the last hand-over to the readers: one step of each sequence. */
   function flushRealtime(): void {
@@ -97,12 +105,18 @@ export const useMqttStore = defineStore('mqtt', () => {
     const now = Date.now()
     const quiet = now - lastArrival >= QUIET_MS
     lastArrival = now
+    recent.push(now)
+    if (recent.length > FEW_MESSAGES) recent.shift()
     const since = now - lastFlush
     if (quiet || since >= FLOOD_GAP_MS || queue.length >= QUEUE_FLUSH_AT) {
       flushRealtime()
       return
     }
-    timer ??= setTimeout(flushRealtime, FLOOD_GAP_MS - since)
+    const flooding = recent.length === FEW_MESSAGES && now - recent[0] < FLOOD_GAP_MS
+    timer ??= setTimeout(
+      flushRealtime,
+      flooding ? FLOOD_GAP_MS - since : Math.min(QUIET_MS, FLOOD_GAP_MS - since),
+    )
   }
 
   function SET_MQTTOBJECT(client: RealtimeClient | null): void {
