@@ -5,7 +5,7 @@ import { energyOfMonth, monthSeries, type MonthSeries } from './reportRules'
 
 export type MonthlyKey = 'quantity' | 'deviceAlarm' | 'eleAlarm'
 
-export interface MonthlyCardSpec {
+export interface MonthlyCardLayout {
   key: MonthlyKey
   title: string
   /** Text before this month's figure, and after it. */
@@ -28,7 +28,7 @@ function alarmCard(
   canvasId: string,
   compareLabel: string,
   list: 'limit' | 'ele',
-): MonthlyCardSpec {
+): MonthlyCardLayout {
   return {
     key,
     title,
@@ -41,7 +41,7 @@ function alarmCard(
   }
 }
 
-export const MONTHLY_CARDS: readonly MonthlyCardSpec[] = [
+export const MONTHLY_CARDS: readonly MonthlyCardLayout[] = [
   {
     key: 'quantity',
     title: '电量统计',
@@ -66,6 +66,6 @@ export const MONTHLY_CARDS: readonly MonthlyCardSpec[] = [
 ]
 
 /** A card's series; null while its answer has not arrived, so its chart stays hidden. */
-export function cardSeries(spec: MonthlyCardSpec, data: unknown): MonthSeries | null {
-  return data == null ? null : monthSeries(data, spec.pick)
+export function cardSeries(layout: MonthlyCardLayout, data: unknown): MonthSeries | null {
+  return data == null ? null : monthSeries(data, layout.pick)
 }
