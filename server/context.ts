@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Broker } from './broker.js'
 import type { ServiceConfig } from './config.js'
-import { areaSeeded, type AreaSeed, type Db } from './db.js'
+import type { AreaSeed, Db } from './db.js'
 import { Refusal } from './lib/envelope.js'
 import { requireGateway, type AccessibleGateway } from './lib/access.js'
 import { Fields } from './lib/fields.js'
@@ -38,7 +38,7 @@ export function alsoOnReseed(ctx: ServiceContext, extra: () => void): void {
  */
 export function ownTables(ctx: ServiceContext, schema: string, seed: AreaSeed): void {
   ctx.db.exec(schema)
-  if (!areaSeeded(ctx.db, seed.mark)) seed.run(ctx.db)
+  seed.ensure(ctx.db)
   alsoOnReseed(ctx, () => seed.run(ctx.db))
 }
 

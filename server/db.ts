@@ -313,7 +313,7 @@ export function areaSeeded(db: Db, mark: string): boolean {
 }
 
 /** Notes that an area's own seed ran; call it inside the seed's transaction. */
-export function markAreaSeeded(db: Db, mark: string): void {
+function markAreaSeeded(db: Db, mark: string): void {
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(mark, new Date().toISOString())
 }
 
@@ -322,17 +322,23 @@ export interface AreaSeed {
   readonly mark: string
   /** In one transaction: empties the area's tables, fills them again and notes the mark. */
   run(db: Db): void
+  /** Runs the seed when this data has not had it yet. */
+  ensure(db: Db): void
 }
 
 export function areaSeed(mark: string, tables: readonly string[], fill: (db: Db) => void): AreaSeed {
+  const run = (db: Db): void =>
+    db.transaction(() => {
+      for (const t of tables) db.prepare(`DELETE FROM ${t}`).run()
+      fill(db)
+      markAreaSeeded(db, mark)
+    })()
   return {
     mark,
-    run: (db) =>
-      db.transaction(() => {
-        for (const t of tables) db.prepare(`DELETE FROM ${t}`).run()
-        fill(db)
-        markAreaSeeded(db, mark)
-      })(),
+    run,
+    ensure: (db) => {
+      if (!areaSeeded(db, mark)) run(db)
+    },
   }
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { alsoOnReseed, type Area } from '../context.js'
-import { areaSeed, areaSeeded, type Db } from '../db.js'
+import { areaSeed, type Db } from '../db.js'
 import { coded, familyOf, flagged, Refusal, refusal, type CodedEnvelope } from '../lib/envelope.js'
 import { Fields } from '../lib/fields.js'
 import { digest, hashPassword, hashPasswordAsync, matchesDigest } from '../lib/password.js'
@@ -489,7 +489,7 @@ export const accountsArea: Area = {
     db.exec(ACCOUNTS_SCHEMA)
     const sms = new SmsDesk(db)
     const seed = accountsSeed(cfg.seedPassword)
-    if (!areaSeeded(db, seed.mark)) seed.run(db)
+    seed.ensure(db)
     announcePrepared(db)
     alsoOnReseed(ctx, () => {
       sms.clear()

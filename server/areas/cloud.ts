@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { areaList } from '@vant/area-data'
 import type { FastifyRequest } from 'fastify'
-import { actingUser, alsoOnReseed, type Area } from '../context.js'
-import { areaSeed, areaSeeded, type Db } from '../db.js'
+import { actingUser, ownTables, type Area } from '../context.js'
+import { areaSeed, type Db } from '../db.js'
 import { accessibleDevice, requireGateway, requireRoom } from '../lib/access.js'
 import type { DeviceRow } from '../lib/devices.js'
 import { coded, FLAGGED_OK, flagged, Refusal } from '../lib/envelope.js'
@@ -667,10 +667,6 @@ const CLOUD_SEED = areaSeed(SEED_MARK, MY_TABLES, (db) => {
   CLOUD_DEVICES.forEach((d, i) => addDevice.run(d.eleID, d.gatewayCode, d.room, d.name, d.type, i))
 })
 
-function ensureSeeded(db: Db): void {
-  if (!areaSeeded(db, SEED_MARK)) CLOUD_SEED.run(db)
-}
-
 // ---- Request checks
 
 const fieldsOf = (request: FastifyRequest): Fields => new Fields(request.body)
@@ -870,11 +866,9 @@ export const cloudArea: Area = {
   name: 'cloud',
   register(app, ctx) {
     const { db } = ctx
-    db.exec(CLOUD_SCHEMA)
-    ensureSeeded(db)
-    alsoOnReseed(ctx, () => CLOUD_SEED.run(db))
+    ownTables(ctx, CLOUD_SCHEMA, CLOUD_SEED)
     // data seeded by a reset that went around the service's own reseed
-    app.addHook('preHandler', async () => ensureSeeded(db))
+    app.addHook('preHandler', async () => CLOUD_SEED.ensure(db))
 
     const P = '/mobile/tyDevice'
     /** A route of an infrared hub the signed-in user may use: `handle` gets the fields and the hub. */

@@ -1,7 +1,7 @@
 import type { AedesPublishPacket, Client } from 'aedes'
 import type { FastifyRequest } from 'fastify'
 import { actingUser, type Area, type ServiceContext } from '../context.js'
-import { areaSeed, areaSeeded, type Db } from '../db.js'
+import { areaSeed, type Db } from '../db.js'
 import { requireDevice, requireGateway, type AccessibleGateway } from '../lib/access.js'
 import { mergeState, parsePairs, type DeviceRow } from '../lib/devices.js'
 import { flagged, Refusal } from '../lib/envelope.js'
@@ -421,6 +421,7 @@ function seedEntry(db: Db, s: SeedEntry, roomKey: 'zoneName' | 'roomName'): Entr
   }
 }
 
+/** The demonstration scenes, seeded once per seeding of the data (a reset empties them with the gateways). */
 const SCENES_SEED = areaSeed(SEED_KEY, ['scenes', 'automations'], (db) => {
   db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('scenes', 'automations')").run()
   const owner = db.prepare('SELECT owner_id FROM gateways WHERE gateway_code = ?').get(SEED_GATEWAY) as
@@ -459,11 +460,6 @@ const SCENES_SEED = areaSeed(SEED_KEY, ['scenes', 'automations'], (db) => {
     }
   }
 })
-
-/** Seeds the demonstration scenes once per seeding of the data (a reset empties them with the gateways). */
-export function ensureSeeded(db: Db): void {
-  if (!areaSeeded(db, SCENES_SEED.mark)) SCENES_SEED.run(db)
-}
 
 // ---- Carrying out
 
@@ -560,7 +556,7 @@ export class AutomationRunner {
     const report = reportOf(message)
     if (!report) return []
     const { db } = this.ctx
-    ensureSeeded(db)
+    SCENES_SEED.ensure(db)
     const autos = db
       .prepare('SELECT * FROM automations WHERE gateway_code = ? ORDER BY auto_id')
       .all(gatewayCode) as AutomationRow[]
@@ -629,7 +625,7 @@ export const scenesArea: Area = {
   register(app, ctx) {
     const { db, broker } = ctx
     db.exec(SCENES_SCHEMA)
-    ensureSeeded(db)
+    SCENES_SEED.ensure(db)
 
     const runner = new AutomationRunner(ctx)
     const onPublish = (packet: AedesPublishPacket, client: Client | null): void => {
@@ -656,7 +652,7 @@ export const scenesArea: Area = {
       broker.aedes.removeListener('publish', onPublish)
       runner.stop()
     })
-    app.addHook('preHandler', async () => ensureSeeded(db))
+    app.addHook('preHandler', async () => SCENES_SEED.ensure(db))
 
     app.post('/mobile/mod/getModList', async (request) => gatewayList(db, request, SCENES))
 
