@@ -2,7 +2,7 @@ import type { AedesPublishPacket, Client } from 'aedes'
 import type { FastifyRequest } from 'fastify'
 import { actingUser, type Area, type ServiceContext } from '../context.js'
 import { areaSeed, type Db } from '../db.js'
-import { requireDevice, requireGateway, type AccessibleGateway } from '../lib/access.js'
+import { onGateway, requireDevice, requireGateway, type AccessibleGateway } from '../lib/access.js'
 import { mergeState, parsePairs, type DeviceRow } from '../lib/devices.js'
 import { flagged, Refusal } from '../lib/envelope.js'
 import { Fields, type Pair } from '../lib/fields.js'
@@ -217,11 +217,7 @@ interface StoredKind<R> {
 
 /** One scene or automation of the gateway; refused when the gateway has none with this id. */
 function storedOf<R>(db: Db, kind: StoredKind<R>, gatewayCode: string, id: number): R {
-  const row = db
-    .prepare(`SELECT * FROM ${kind.table} WHERE ${kind.idColumn} = ? AND gateway_code = ?`)
-    .get(id, gatewayCode) as R | undefined
-  if (!row) throw new Refusal(kind.missing)
-  return row
+  return onGateway(db, kind.table, kind.idColumn, id, gatewayCode, kind.missing)
 }
 
 const sceneOf = (db: Db, gatewayCode: string, modID: number): SceneRow =>

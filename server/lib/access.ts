@@ -98,7 +98,7 @@ export interface RoomRow {
 }
 
 /** A row of `table` on the gateway, found by its `key` column; `missing` is the refusal otherwise. */
-function onGateway<T>(
+export function onGateway<T>(
   db: Db,
   table: string,
   key: string,
