@@ -144,8 +144,8 @@ function distributionPage(db: Db, request: FastifyRequest) {
   const user = userOf(request)
   const ids = readIds(f, 'deptId')
   const { page, size, offset } = f.page('current', 'size', 1000)
-  const { where, params } = visibleAlarms(db, user, ids)
-  const { total, rows } = newestFirst<ElecAlarmRow>(db, 'elec_alarms', { where, params }, size, offset)
+  const visible = visibleAlarms(db, user, ids)
+  const { total, rows } = newestFirst<ElecAlarmRow>(db, 'elec_alarms', visible, size, offset)
   return coded({ dataList: rows.map(toDistributionRecord), totalSize: total, current: page, size })
 }
 
