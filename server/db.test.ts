@@ -23,6 +23,17 @@ describe('an area seed', () => {
     expect(areaSeeded(db, 'seeded:demo')).toBe(true)
   })
 
+  it('should fill the tables on ensure only while the data lacks its mark', () => {
+    const db = withTable()
+    const seed = areaSeed('seeded:demo', ['demo_things'], (d) => {
+      d.prepare("INSERT INTO demo_things (name) VALUES ('fresh')").run()
+    })
+    seed.ensure(db)
+    db.prepare("INSERT INTO demo_things (name) VALUES ('added later')").run()
+    seed.ensure(db)
+    expect(names(db)).toEqual(['fresh', 'added later'])
+  })
+
   it('should leave the tables as they were, unmarked, when filling them fails', () => {
     const db = withTable()
     const seed = areaSeed('seeded:demo', ['demo_things'], (d) => {
