@@ -2,8 +2,6 @@
 // through hls.js.
 import { playHls, playsHlsNatively, releaseVideo, type Playback } from '@/common/utils/video'
 
-export type { Playback as Player }
-
 export function isHlsAddress(address: string): boolean {
   try {
     return /\.m3u8$/i.test(new URL(address).pathname)

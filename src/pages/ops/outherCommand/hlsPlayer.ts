@@ -2,8 +2,6 @@
 // hls.js, loaded only when a camera is opened.
 import { playHls, playsHlsNatively, releaseVideo, type Playback } from '@/common/utils/video'
 
-export type { Playback }
-
 export type StreamFailure = 'empty' | 'invalid' | 'unsupported' | 'error'
 
 export const STREAM_FAILURE_TEXT: Record<StreamFailure, string> = {
