@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { useBusinessStore } from '@/store/modules/business'
 import FloatVideo from './FloatVideo.vue'
-import { isHlsAddress, playableAddress } from './videoPlayer'
+import { httpAddress } from '@/common/utils/video'
+import { isHlsAddress } from './videoPlayer'
 
 let pinia: Pinia
 let wrapper: VueWrapper | null = null
@@ -69,9 +70,9 @@ describe('the floating video window', () => {
 
   it('should play only web addresses and know an HLS playlist by its path', () => {
     const base = 'https://app.example/'
-    expect(playableAddress('javascript:alert(1)', base)).toBeNull()
-    expect(playableAddress('', base)).toBeNull()
-    expect(playableAddress('/live/a.m3u8', base)).toBe('https://app.example/live/a.m3u8')
+    expect(httpAddress('javascript:alert(1)', base)).toBeNull()
+    expect(httpAddress('', base)).toBeNull()
+    expect(httpAddress('/live/a.m3u8', base)).toBe('https://app.example/live/a.m3u8')
     expect(isHlsAddress('https://cam.example/live/a.M3U8?token=1')).toBe(true)
     expect(isHlsAddress('https://cam.example/live/a.mp4')).toBe(false)
   })

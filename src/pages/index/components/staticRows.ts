@@ -28,7 +28,7 @@ export interface StaticRowsOptions<T> {
 }
 
 /** Rows that are written at once, without waiting for the next paint, however many are beyond the view. */
-export const FEW_ROWS = 32
+const FEW_ROWS = 32
 
 export class StaticRows<T> {
   private readonly els: HTMLElement[] = []

@@ -1,11 +1,6 @@
 // Plays a stream address in the floating video: natively where the browser can, HLS playlists elsewhere
 // through hls.js.
-import { httpAddress, playHls, playsHlsNatively, releaseVideo, type Playback } from '@/common/utils/video'
-
-export type { Playback as Player }
-
-/** The address when it is an http(s) one (relative addresses resolved against the page); else null. */
-export const playableAddress = httpAddress
+import { playHls, playsHlsNatively, releaseVideo, type Playback } from '@/common/utils/video'
 
 export function isHlsAddress(address: string): boolean {
   try {

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import { PAGE_CONTEXT } from '@/platform/page'
 import OutherPage from './index.vue'
-import { streamAddress } from './hlsPlayer'
+import { httpAddress } from '@/common/utils/video'
 
 const hls = vi.hoisted(() => ({
   instances: [] as {
@@ -73,6 +73,6 @@ describe('camera panel', () => {
     ['   ', null],
     [42, null],
   ])('should take %j as the stream address %j', (src, address) => {
-    expect(streamAddress(src, 'http://app.test/index.html')).toBe(address)
+    expect(httpAddress(src, 'http://app.test/index.html')).toBe(address)
   })
 })

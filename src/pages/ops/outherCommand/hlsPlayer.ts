@@ -1,8 +1,6 @@
 // Plays a camera's HLS stream in a video element: natively where the browser can, otherwise through
 // hls.js, loaded only when a camera is opened.
-import { httpAddress, playHls, playsHlsNatively, releaseVideo, type Playback } from '@/common/utils/video'
-
-export type { Playback }
+import { playHls, playsHlsNatively, releaseVideo, type Playback } from '@/common/utils/video'
 
 export type StreamFailure = 'empty' | 'invalid' | 'unsupported' | 'error'
 
@@ -11,11 +9,6 @@ export const STREAM_FAILURE_TEXT: Record<StreamFailure, string> = {
   invalid: '视频地址无效',
   unsupported: '当前浏览器不支持播放该视频',
   error: '视频加载失败',
-}
-
-/** The stream address when it is an http(s) address (relative ones resolved against the page). */
-export function streamAddress(src: unknown, base: string = location.href): string | null {
-  return httpAddress(src, base)
 }
 
 /** Starts the stream; `failed` reports a fatal playback error. The result stops playback and frees it. */

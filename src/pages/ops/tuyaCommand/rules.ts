@@ -111,15 +111,12 @@ function text(v: unknown): string {
   return ''
 }
 
-/** The item record of a page parameter (JSON text or a record); null when it is not a record. */
-export const parseItem = parseItemRecord
-
 /**
  * The page's device: the item with the hub id from the store. When the store holds no hub (its users are
  * outside the cloud remote department) the hub named by the item is kept, so its remotes still answer.
  */
 export function pageDevice(item: unknown, storeHubId: unknown): TuyaPageDevice | null {
-  const record = parseItem(item)
+  const record = parseItemRecord(item)
   if (!record) return null
   const eleID = text(record.eleID)
   const hub = text(storeHubId) || text(record.deviceId)

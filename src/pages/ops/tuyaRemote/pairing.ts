@@ -8,7 +8,8 @@ import type {
   OperatorRecord,
 } from '@/model/TuyaDeviceModel'
 
-export { parseItem, itemUrl, categoryIcon } from '../tuyaCommand/rules'
+export { parseItemRecord as parseItem } from '../command/deviceItem'
+export { itemUrl, categoryIcon } from '../tuyaCommand/rules'
 
 export type PairingItem = Record<string, unknown>
 
