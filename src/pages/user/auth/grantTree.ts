@@ -25,7 +25,7 @@ export function grantNames(device: { eleName?: unknown; eleType?: unknown }): st
 }
 
 /** A chosen user from the start parameter; '' when there is none. */
-export function chosenUser(param: unknown): string {
+function chosenUser(param: unknown): string {
   return typeof param === 'string' ? param.trim() : ''
 }
 
@@ -33,7 +33,7 @@ export function chosenUser(param: unknown): string {
  * The manager check, then the question; resolves true only when both pass. A non-manager sees the
  * server's refusal and no question.
  */
-export async function managerConfirms(signedIn: Id, gatewayCode: string, question: string): Promise<boolean> {
+async function managerConfirms(signedIn: Id, gatewayCode: string, question: string): Promise<boolean> {
   if (!(await authModel.isManager({ userId: signedIn, gatewayCode }))) return false
   return modal({ title: '提示', content: question })
 }

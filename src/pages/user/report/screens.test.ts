@@ -310,6 +310,17 @@ describe('daily data', () => {
     expect(document.querySelector('table')).toBeNull()
   })
 
+  it.each([
+    ['a refused read as failed, with a retry', { code: 1, msg: '设备不存在', data: null }, '加载失败'],
+    ['a month without readings as empty', { code: 0, data: {} }, '本月暂无用电记录'],
+  ])('should show %s', async (_case, body, text) => {
+    answers['/elec/elecData/elecDayOfData'] = { body }
+    open(DataList, { device: JSON.stringify({ eleID: 'M45', eleType: '45', gatewayCode: 'GW1' }) })
+    await flushPromises()
+    expect(document.querySelector('.list-state')?.textContent).toContain(text)
+    expect(document.querySelector('table')).toBeNull()
+  })
+
   it('should ask nothing for a broken device parameter', async () => {
     open(DataList, { device: 'nope' })
     await flushPromises()

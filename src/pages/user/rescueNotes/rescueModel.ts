@@ -82,7 +82,7 @@ export async function loadPlans(deptId: Id, current: number, size: number): Prom
 }
 
 /** Stores a note: true when the server agreed; otherwise false, after saying why. */
-export async function addNote(note: RescueNote): Promise<boolean> {
+async function addNote(note: RescueNote): Promise<boolean> {
   const outcome = await settle('物资记录提交', () => addRescueNotesApi(note), codedOk)
   if (outcome.kind === 'ok') return true
   tellFailure(outcome, '提交失败')
