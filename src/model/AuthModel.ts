@@ -16,7 +16,7 @@ import {
 import type { ApiResponse } from '@/common/utils/request'
 import { envelopeMessage, isCodedOk, isFlaggedOk, isRecord } from '@/common/utils/request'
 import { toast } from '@/platform/ui'
-import { acceptedTree, flaggedOk, settle, tellFailure } from './outcome'
+import { acceptedTree, answerBody, flaggedOk, settle, tellFailure } from './outcome'
 import type { DeviceRecord, GatewayTree, Id } from './types'
 
 /** A user the signed-in user has authorised. */
@@ -56,15 +56,6 @@ export function flattenGrantTree(tree: GatewayTree): AuthGateway[] {
   }))
 }
 
-async function answer(operation: string, call: () => Promise<ApiResponse>): Promise<unknown> {
-  try {
-    return (await call()).data
-  } catch (e) {
-    console.warn(`AuthModel.${operation} 请求失败`, e)
-    return undefined
-  }
-}
-
 export class AuthModel {
   /** The users the signed-in user has authorised; null, after saying why, when refused or unanswered. */
   async getUserBy(fields: { userId: Id }): Promise<AuthorisedUser[] | null> {
@@ -90,7 +81,7 @@ export class AuthModel {
 
   /** Users whose name matches; null when the request got no answer. */
   async getSearchUser(fields: { username: string }): Promise<FoundUser[] | null> {
-    const reply = await answer('getSearchUser', () =>
+    const reply = await answerBody('AuthModel.getSearchUser', () =>
       getUserPageApi({ username: fields.username, current: 1, size: 20 }),
     )
     if (reply === undefined) return null
@@ -123,7 +114,7 @@ export class AuthModel {
 
   /** Whether the signed-in user manages the gateway; the server's refusal is shown. */
   async isManager(fields: { userId: Id; gatewayCode: string }): Promise<boolean> {
-    const reply = await answer('isManager', () =>
+    const reply = await answerBody('AuthModel.isManager', () =>
       selectGateUserApi({ userId: fields.userId, gatewayCode: fields.gatewayCode }),
     )
     if (reply === undefined) return false

@@ -18,6 +18,7 @@ import type { Id } from '@/api/types'
 import { isCodedOk, isRecord } from '@/common/utils/request'
 import { finiteNumber } from '@/common/utils/util'
 import { toast } from '@/platform/ui'
+import { answerBody } from './outcome'
 
 export type { DayDataFields, LastDataFields }
 
@@ -33,15 +34,6 @@ export interface EnergyDay {
 
 /** What a day-energy request answers: a map from a day key to that day's reading. */
 export type DayEnergyData = Record<string, unknown> | unknown[]
-
-async function answer(operation: string, call: () => Promise<{ data: unknown }>): Promise<unknown> {
-  try {
-    return (await call()).data
-  } catch (e) {
-    console.warn(`ElecModel.${operation} 请求失败`, e)
-    return undefined
-  }
-}
 
 function records(body: unknown): Record<string, unknown>[] {
   if (!isCodedOk(body)) return []
@@ -62,17 +54,19 @@ function msgOf(body: unknown): string {
 export class ElecModel {
   /** Latest readings of a meter of type 40 or above, newest first; empty on refusal or failure. */
   async getLastDataByCode(fields: LastDataFields): Promise<ElecReading[]> {
-    return readingList(await answer('getLastDataByCode', () => getLastDataByCodeApi(fields)))
+    return readingList(await answerBody('ElecModel.getLastDataByCode', () => getLastDataByCodeApi(fields)))
   }
 
   /** Latest readings of a type 4 meter or of a sensor, newest first; empty on refusal or failure. */
   async getLastAirDataByCode(fields: LastDataFields): Promise<ElecReading[]> {
-    return readingList(await answer('getLastAirDataByCode', () => getLastAppDataByCodeApi(fields)))
+    return readingList(
+      await answerBody('ElecModel.getLastAirDataByCode', () => getLastAppDataByCodeApi(fields)),
+    )
   }
 
   /** A meter's energy per day; null after a refusal (its `msg` shown) or a failure. */
   async getElecDayOfData(fields: DayDataFields): Promise<DayEnergyData | null> {
-    const body = await answer('getElecDayOfData', () => getElecDayOfDataApi(fields))
+    const body = await answerBody('ElecModel.getElecDayOfData', () => getElecDayOfDataApi(fields))
     if (body === undefined) return null
     if (isCodedOk(body) && (isRecord(body.data) || Array.isArray(body.data))) return body.data
     const msg = msgOf(body)
@@ -82,13 +76,13 @@ export class ElecModel {
 
   /** The energy per day of devices below type 40; null, silently, when refused or failed. */
   async getElecDayOfAirData(fields: DayDataFields): Promise<DayEnergyData | null> {
-    const body = await answer('getElecDayOfAirData', () => getElecDayOfAirDataApi(fields))
+    const body = await answerBody('ElecModel.getElecDayOfAirData', () => getElecDayOfAirDataApi(fields))
     return isCodedOk(body) && (isRecord(body.data) || Array.isArray(body.data)) ? body.data : null
   }
 
   /** Monthly consumption of the department, whatever the answer's code; null when there is no answer. */
   async getElecTotalData(fields: { deptId: Id; month: number | string }): Promise<unknown> {
-    const body = await answer('getElecTotalData', () => getElecTotalDataApi(fields))
+    const body = await answerBody('ElecModel.getElecTotalData', () => getElecTotalDataApi(fields))
     return isRecord(body) && 'data' in body ? (body.data ?? null) : null
   }
 
@@ -97,7 +91,9 @@ export class ElecModel {
    * knows the device and its record says energy is not counted.
    */
   async needsEnergySetting(deviceCode: string): Promise<boolean> {
-    const body = await answer('needsEnergySetting', () => getClientDeviceApi({ code: deviceCode }))
+    const body = await answerBody('ElecModel.needsEnergySetting', () =>
+      getClientDeviceApi({ code: deviceCode }),
+    )
     if (!isCodedOk(body) || !isRecord(body.data)) return false
     const total = finiteNumber(body.data.total) ?? 0
     const first = records(body)[0]
@@ -106,7 +102,7 @@ export class ElecModel {
 
   /** Energy per day of one month ("YYYY-MM"), in the server's order. */
   async getEnergyDays(deviceCode: string, month: string): Promise<EnergyDay[]> {
-    const body = await answer('getEnergyDays', () =>
+    const body = await answerBody('ElecModel.getEnergyDays', () =>
       getElecEnergyPageApi({ deviceCode, nowDate: month, page: 1, size: 999999 }),
     )
     return records(body).map((r) => ({ ...r, nowDate: r.nowDate, elecEnergy: r.elecEnergy }))
@@ -114,7 +110,7 @@ export class ElecModel {
 
   /** Energy between two days ("YYYY-MM-DD"); null when the answer holds no total row. */
   async getEnergyBetween(deviceCode: string, startDate: string, endDate: string): Promise<number | null> {
-    const body = await answer('getEnergyBetween', () =>
+    const body = await answerBody('ElecModel.getEnergyBetween', () =>
       countElecEnergyByMonthApi({ deviceCode, startDate, endDate }),
     )
     if (!isCodedOk(body) || !Array.isArray(body.data) || body.data.length === 0) return null
@@ -124,7 +120,7 @@ export class ElecModel {
 
   /** Environment records of a temperature and humidity sensor. */
   async getEnvironmentRecords(deviceCode: string): Promise<Record<string, unknown>[]> {
-    const body = await answer('getEnvironmentRecords', () =>
+    const body = await answerBody('ElecModel.getEnvironmentRecords', () =>
       getElecsorPageApi({ current: 1, page: 1, deviceCode }),
     )
     if (!isCodedOk(body) || !isRecord(body.data) || !((finiteNumber(body.data.total) ?? 0) > 0)) return []
@@ -133,7 +129,9 @@ export class ElecModel {
 
   /** The latest (at most 50) readings of a wireless level and pressure sensor. */
   async getWaterData(deviceCode: string): Promise<Record<string, unknown>[]> {
-    const body = await answer('getWaterData', () => getWaterDataPageApi({ current: 1, size: 50, deviceCode }))
+    const body = await answerBody('ElecModel.getWaterData', () =>
+      getWaterDataPageApi({ current: 1, size: 50, deviceCode }),
+    )
     return records(body).slice(0, 50)
   }
 }

@@ -23,6 +23,7 @@ import {
 import { toast } from '@/platform/ui'
 import { flaggedOk, settle, tellFailure } from './outcome'
 import { ask } from './caller'
+import { text } from './tree'
 import type { Id, TuyaStatusEntry } from './types'
 
 export type { TuyaStatusEntry }
@@ -129,12 +130,6 @@ const BOX_REMOTE_KEYS = [
   'area_id',
   'area_name',
 ] as const
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
 
 type Call = () => Promise<ApiResponse<unknown>>
 

@@ -13,7 +13,7 @@ const WRITE_REFUSED_TEXT = '操作失败'
 const WRITE_DONE_TEXT = '操作成功'
 
 /** The list request; without a chosen gateway the code is left out. */
-export function gatewayQuery(gatewayCode: string | null | undefined): GatewayFields {
+function gatewayQuery(gatewayCode: string | null | undefined): GatewayFields {
   return (gatewayCode ? { gatewayCode } : {}) as GatewayFields
 }
 
@@ -45,7 +45,7 @@ export async function readList<T>(
  * Sends a write; true only when the server agreed, after its message is shown. A refusal shows the
  * server's reason as plain text and a missing answer the network text, so the caller stays put.
  */
-export async function sendWrite(
+async function sendWrite(
   operation: string,
   call: () => Flagged,
   icon: 'success' | 'none' = 'success',

@@ -30,6 +30,22 @@ export const codedOk = (body: Record<string, unknown>): boolean => body.code ===
 /** The main client fails with "error" only after its answer check saw the session refused (a 401). */
 const SIGNED_OUT: RequestFailure = 'error'
 
+/**
+ * The body of the answer, whatever it says; undefined, logged under `operation`, after a transport failure.
+ * For reads whose callers judge the body themselves.
+ */
+export async function answerBody(
+  operation: string,
+  call: () => Promise<{ data: unknown }>,
+): Promise<unknown> {
+  try {
+    return (await call()).data
+  } catch (e) {
+    console.warn(`${operation} 请求失败`, e)
+    return undefined
+  }
+}
+
 /** Sends one request and sorts its end; never rejects. */
 export async function settle(
   operation: string,

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decipherField, decrypt, decryptStored, encipherFields, encrypt, encryption } from './crypto'
+import { decipherField, decrypt, decryptStored, encipherFields, encrypt } from './crypto'
 import vectors from './fixtures/cryptoJsVectors.json'
 import { getInstallationKey, localStorageStore, memoryStore, setSecretStore } from '@/platform/secureStorage'
 
@@ -40,9 +40,9 @@ describe.each([
   beforeEach(setUp)
   afterEach(() => vi.unstubAllGlobals())
 
-  it('enciphers only the named fields of a copy, readable by the server with the same key', async () => {
+  it('enciphers only the named fields of a copy, readable by the server with the same key', () => {
     const data = { username: 'zhang', password: 'Secret#1', grant_type: 'password' }
-    const out = await encryption({ data, key: KEY, param: ['password'] })
+    const out = encipherFields({ data, key: KEY, param: ['password'] })
     expect(data.password).toBe('Secret#1')
     expect(out.username).toBe('zhang')
     expect(out.grant_type).toBe('password')
@@ -50,9 +50,9 @@ describe.each([
     expect(serverDecipher(out.password, KEY)).toBe('Secret#1')
   })
 
-  it('lays out Base64(IV(16) || ciphertext) with a fresh IV every time', async () => {
-    const a = (await encryption({ data: { password: 'same' }, key: KEY, param: ['password'] })).password
-    const b = (await encryption({ data: { password: 'same' }, key: KEY, param: ['password'] })).password
+  it('lays out Base64(IV(16) || ciphertext) with a fresh IV every time', () => {
+    const a = encipherFields({ data: { password: 'same' }, key: KEY, param: ['password'] }).password
+    const b = encipherFields({ data: { password: 'same' }, key: KEY, param: ['password'] }).password
     expect(a).not.toBe(b)
     const raw = Buffer.from(a, 'base64')
     expect(raw.length).toBe(32)
@@ -64,7 +64,7 @@ describe.each([
     ['exactly one block', '0123456789abcdef'],
     ['Chinese text', '密码：测试✓'],
   ])('round-trips %s through decipherField and the server', async (_, password) => {
-    const sealed = (await encryption({ data: { password }, key: KEY, param: ['password'] })).password
+    const sealed = encipherFields({ data: { password }, key: KEY, param: ['password'] }).password
     expect(await decipherField(sealed, KEY)).toBe(password)
     expect(serverDecipher(sealed, KEY)).toBe(password)
   })
@@ -73,8 +73,8 @@ describe.each([
     expect(await decipherField(sealed, vectors.fieldKey)).toBe(plain)
   })
 
-  it('leaves a named field that is missing or not text as it is', async () => {
-    const out = await encryption({
+  it('leaves a named field that is missing or not text as it is', () => {
+    const out = encipherFields({
       data: { pin: 1234, other: null } as Record<string, unknown>,
       key: KEY,
       param: ['pin', 'other', 'gone'],
@@ -84,8 +84,8 @@ describe.each([
 
   it.each(['short', 'seventeen chars!!', '密钥密钥密钥密钥密钥密钥密钥密钥'])(
     'refuses the key %j, which is not 16 bytes',
-    async (key) => {
-      await expect(encryption({ data: { password: 'x' }, key, param: ['password'] })).rejects.toThrow()
+    (key) => {
+      expect(() => encipherFields({ data: { password: 'x' }, key, param: ['password'] })).toThrow()
     },
   )
 

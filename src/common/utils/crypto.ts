@@ -122,11 +122,6 @@ export function encipherFields<T extends Record<string, unknown>>({
   return out as T
 }
 
-/** `encipherFields` for callers that wait: rejects where that one throws. */
-export async function encryption<T extends Record<string, unknown>>(params: EncryptionParams<T>): Promise<T> {
-  return encipherFields(params)
-}
-
 /** Reverses the password-field cipher; '' for text that is not a valid cipher text under `key`. */
 export async function decipherField(text: string, key: string): Promise<string> {
   try {

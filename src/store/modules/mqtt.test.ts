@@ -148,6 +148,24 @@ describe('bursts', () => {
     expect(store.drainReplies()).toHaveLength(arrivals.length)
   })
 
+  it('should not count replies from before a clear toward a flood', () => {
+    const store = useMqttStore()
+    const steps: number[] = []
+    let seq = store.replySeq
+    for (let ms = 0; ms <= 200; ms++) {
+      if (ms === 0 || ms === 5 || ms === 12 || ms === 14) store.SendmqttData(reply('D' + ms))
+      if (ms === 10) store.CLEAR_MQTTDATA()
+      if (store.replySeq !== seq) steps.push(ms)
+      seq = store.replySeq
+      vi.advanceTimersByTime(1)
+      if (store.replySeq !== seq) steps.push(ms + 1)
+      seq = store.replySeq
+    }
+    // the two after the clear are a first reply and one close behind it, not the end of a flood
+    expect(steps).toEqual([0, 12, 30])
+    expect(store.drainReplies()).toHaveLength(2)
+  })
+
   it('should hand a steady flow over at most once per gap, in arrival order', () => {
     const store = useMqttStore()
     for (let ms = 0; ms < 500; ms += 10) {

@@ -77,8 +77,7 @@ export const useMqttStore = defineStore('mqtt', () => {
   let timer: ReturnType<typeof setTimeout> | null = null
   let lastChime = -Infinity
   let lastFlush = -Infinity
-  let lastArrival = -Infinity
-  // arrival times of the last FEW_MESSAGES messages, oldest first
+  // arrival times of the last FEW_MESSAGES messages, oldest first; the newest is the last arrival
   const recent: number[] = []
 
   /** Hands what arrived since the last hand-over to the readers: one step of each sequence. */
@@ -103,8 +102,7 @@ export const useMqttStore = defineStore('mqtt', () => {
 
   function scheduleFlush(queue: unknown[]): void {
     const now = Date.now()
-    const quiet = now - lastArrival >= QUIET_MS
-    lastArrival = now
+    const quiet = recent.length === 0 || now - recent[recent.length - 1] >= QUIET_MS
     recent.push(now)
     if (recent.length > FEW_MESSAGES) recent.shift()
     const since = now - lastFlush
@@ -187,7 +185,7 @@ export const useMqttStore = defineStore('mqtt', () => {
     repliesWaiting = false
     alarmsWaiting = false
     lastFlush = -Infinity
-    lastArrival = -Infinity
+    recent.length = 0
   }
 
   /** Routes several checked messages in arrival order, as one store operation. */
