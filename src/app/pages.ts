@@ -46,16 +46,24 @@ export function screenComponent(path: string): Component {
   return comp
 }
 
-/** Starts fetching a screen's code ahead of its first show; the shell's loader then finds it fetched. */
-export function preloadScreen(path: string): void {
+/**
+ * Starts fetching a screen's code ahead of its first show; the shell's loader then finds it fetched.
+ * Resolves to whether the code has come.
+ */
+export function preloadScreen(path: string): Promise<boolean> {
   const p = normalisePath(path)
+  if (loaded.has(p)) return Promise.resolve(true)
   const loader = loaders[`../${p}.vue`]
-  if (!loader) return
-  loader().then(
+  if (!loader) return Promise.resolve(false)
+  return loader().then(
     (m) => {
       const comp = (m as { default?: Component }).default
       if (comp) loaded.set(p, markRaw(comp))
+      return Boolean(comp)
     },
-    (e: unknown) => console.warn('页面预加载失败', path, String(e)),
+    (e: unknown) => {
+      console.warn('页面预加载失败', path, String(e))
+      return false
+    },
   )
 }

@@ -5,6 +5,7 @@ import {
   navigateBack,
   navigateTo,
   parseUrl,
+  prepareTab,
   reLaunch,
   redirectTo,
   registerRoutes,
@@ -63,6 +64,21 @@ describe('the screen stack', () => {
     expect(stack.tabs.value[0].key).toBe(homeKey)
     reLaunch('pages/login/index')
     expect(paths()).toEqual(['pages/login/index'])
+  })
+
+  it('should mount a prepared tab beneath the screen shown, and show that same one on the switch', () => {
+    reLaunch('pages/login/index')
+    prepareTab('pages/index/home')
+    expect([paths(), stack.top.value?.path, canGoBack()]).toEqual([
+      ['tab:pages/index/home', 'pages/login/index'],
+      'pages/login/index',
+      false,
+    ])
+    const prepared = stack.tabs.value[0].key
+    prepareTab('pages/index/home')
+    switchTab('pages/index/home')
+    expect([paths(), stack.top.value?.key]).toEqual([['tab:pages/index/home'], prepared])
+    expect(() => prepareTab('/pages/ops/command/index')).toThrow()
   })
 
   it('should keep the same screen twice with its own parameters', () => {

@@ -116,6 +116,16 @@ export function switchTab(url: string): void {
   notify()
 }
 
+/**
+ * Mounts a tab screen beneath the screens shown, without showing it, so that its set-up is done by the time
+ * it is switched to; `switchTab` then shows it as it stands, and a relaunch takes it away again.
+ */
+export function prepareTab(url: string): void {
+  const { path } = parseUrl(url)
+  if (!known(path).isTabBar) throw new Error(`不是标签页：${path}`)
+  if (!state.tabs.some((t) => t.path === path)) state.tabs.push(entry(path, {}))
+}
+
 /** Closes every screen, tab screens included, and opens the given one. */
 export function reLaunch(url: string): void {
   const { path, query } = parseUrl(url)

@@ -51,6 +51,11 @@ function shownRef(): Ref<boolean> | null {
   return ctx ? ctx.isTop : null
 }
 
+/** Whether the screen being set up is the top one (true outside the stack); false for one mounted ahead. */
+export function isPageTop(): boolean {
+  return shownRef()?.value ?? true
+}
+
 /**
  * Runs when the screen is shown: after it is first mounted, whenever it becomes the top screen again,
  * and when the app returns to the foreground while it is on top.

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { unref } from 'vue'
+import { ref, unref } from 'vue'
+import { PAGE_CONTEXT } from '@/platform/page'
 import { setConfigForTest } from '@/config'
 import { installFakeHttp, testConfig, type FakeAnswer, type FakeHttp, type SentRequest } from '@/api/testing'
 import { showLocalNotification } from '@/platform/notifications'
@@ -462,6 +463,28 @@ describe('the home screen after a sign-in that read the tree ahead', () => {
     mountHome()
     await flushPromises()
     expect([treeReads(), rowNames(), failedNotice()]).toEqual([1, [], '设备列表加载失败，请下拉刷新重试'])
+  })
+
+  it('should, mounted beneath the login, read nothing until it is first shown, then take that read', async () => {
+    http = installFakeHttp(server)
+    const isTop = ref(false)
+    wrapper = mount(Home, {
+      attachTo: document.body,
+      global: {
+        plugins: [pinia],
+        provide: { [PAGE_CONTEXT as symbol]: { isTop, path: 'pages/index/home', title: ref('') } },
+      },
+    })
+    await flushPromises()
+    await nextPaint()
+    expect([treeReads(), rowNames()]).toEqual([0, []])
+    // the sign-in goes through: its read answers, then the tab is switched to
+    await signedIn('t1')
+    await readTreeAhead('t1')
+    isTop.value = true
+    await flushPromises()
+    expect(rowNames()).toEqual(['a', 'b', 'c', '脉冲'])
+    expect(treeReads()).toBe(1)
   })
 
   it("should read for itself rather than show a read of another session's user", async () => {

@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setConfigForTest } from '@/config'
 import { installFakeHttp, testConfig, type FakeAnswer, type FakeHttp } from '@/api/testing'
 import { unlockAudio } from '@/platform/audio'
-import { switchTab } from '@/platform/navigation'
+import { prepareTab, switchTab } from '@/platform/navigation'
+import { preloadScreen } from '@/app/pages'
 import { toast } from '@/platform/ui'
 import { openLink } from '@/realtime/link'
 import { useUserStore } from '@/store/modules/user'
@@ -26,8 +27,9 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   switchTab: vi.fn(),
   navigateTo: vi.fn(),
+  prepareTab: vi.fn(),
 }))
-vi.mock('@/app/pages', () => ({ preloadScreen: vi.fn() }))
+vi.mock('@/app/pages', () => ({ preloadScreen: vi.fn(() => Promise.resolve(true)) }))
 
 const TOKEN = 'tok-login'
 const SYS_USER = { userId: 10001, username: 'demo', deptId: 5, phone: '13900000000', tenantId: 7 }
@@ -103,6 +105,29 @@ describe('the sign-in tap', () => {
     await vi.waitFor(() => expect(switchTab).toHaveBeenCalledWith('pages/index/home'))
     expect(unlockAudio).toHaveBeenCalledTimes(1)
     expect(paths()).toContain('auth/oauth/token')
+  })
+})
+
+describe('the home tab beneath the form', () => {
+  it('is mounted once its code has come, before any tap and without a request of its own', async () => {
+    http = installFakeHttp((req) => answers()(req.path))
+    const w = await fillForm()
+    expect(prepareTab).not.toHaveBeenCalled()
+    await turnToForm(w)
+    expect(prepareTab).toHaveBeenCalledWith('pages/index/home')
+    expect(paths().filter((p) => !p.startsWith('admin/dict'))).toEqual([])
+  })
+
+  it('is not mounted when its code cannot be fetched; the sign-in still switches to it', async () => {
+    vi.mocked(preloadScreen).mockResolvedValue(false)
+    http = installFakeHttp((req) => answers()(req.path))
+    const w = await fillForm()
+
+    await w.find('form').trigger('submit')
+
+    await vi.waitFor(() => expect(switchTab).toHaveBeenCalledWith('pages/index/home'))
+    expect(prepareTab).not.toHaveBeenCalled()
+    vi.mocked(preloadScreen).mockResolvedValue(true)
   })
 })
 
