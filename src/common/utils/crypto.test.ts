@@ -1,8 +1,14 @@
 import { createCipheriv, createDecipheriv, webcrypto } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decipherField, decrypt, decryptStored, encipherFields, encrypt } from './crypto'
+import { decipherField, decrypt, decryptStored, encipherFields, encrypt, prepareEncrypt } from './crypto'
 import vectors from './fixtures/cryptoJsVectors.json'
-import { getInstallationKey, localStorageStore, memoryStore, setSecretStore } from '@/platform/secureStorage'
+import {
+  findInstallationKey,
+  getInstallationKey,
+  localStorageStore,
+  memoryStore,
+  setSecretStore,
+} from '@/platform/secureStorage'
 
 const KEY = 'qvTestFieldKey16'
 
@@ -212,6 +218,23 @@ describe('encrypt / decrypt (remembered login)', () => {
       localStorage.clear()
       expect(await decrypt(sealed)).toBe('')
     })
+  })
+
+  it.each([
+    ['with WebCrypto', false, async () => (await findInstallationKey()) !== null],
+    ['without WebCrypto', true, () => Promise.resolve(localStorage.length === 1)],
+  ])('has the key made ahead %s, and the next encrypt seals under it', async (_, plainHttp, keyMade) => {
+    setSecretStore(plainHttp ? localStorageStore() : memoryStore())
+    if (plainHttp) noWebCrypto()
+    localStorage.clear()
+    await prepareEncrypt()
+    expect(await keyMade()).toBe(true)
+    const sealed = await encrypt('secret')
+    expect([sealed.slice(0, 3), await decrypt(sealed), localStorage.length]).toEqual([
+      plainHttp ? 'c2:' : 'g1:',
+      'secret',
+      plainHttp ? 1 : 0,
+    ])
   })
 
   it('falls back to c2 when the store cannot keep a CryptoKey', async () => {

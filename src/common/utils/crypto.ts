@@ -225,6 +225,20 @@ export async function encrypt(text: string): Promise<string> {
   }
 }
 
+/**
+ * Loads (or makes) the key `encrypt` will use, so that an `encrypt` soon after waits for no key storage.
+ * A failure here is left to that `encrypt` to meet and report.
+ */
+export async function prepareEncrypt(): Promise<void> {
+  try {
+    const subtle = subtleCrypto()
+    if (subtle && secretStore().holdsKeys) await getInstallationKey()
+    else await getFallbackKey()
+  } catch {
+    // encrypt tries again and says why
+  }
+}
+
 /** The plain text of an `encrypt` result (or of the old form); '' for anything unreadable, tampered or made elsewhere. */
 export async function decrypt(text: unknown): Promise<string> {
   if (typeof text !== 'string') return ''
