@@ -139,6 +139,20 @@ async function staticFile(event, request) {
 }
 
 self.addEventListener('install', (event) => {
+  // Where the browser can route requests itself, server answers go straight to the network: the page's
+  // API requests then wait for no round trip through this worker, which would only let them pass.
+  if (typeof event.addRoutes === 'function') {
+    event.waitUntil(
+      event
+        .addRoutes(
+          API_PREFIXES.flatMap((p) => [p, p + '/*']).map((pathname) => ({
+            condition: { urlPattern: new URLPattern({ pathname }) },
+            source: 'network',
+          })),
+        )
+        .catch(() => undefined),
+    )
+  }
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE)

@@ -157,6 +157,24 @@ describe('service worker', () => {
     ])
   })
 
+  it('sends server requests past itself where the browser routes them, and installs where it cannot', async () => {
+    class Pattern {
+      constructor(readonly init: { pathname: string }) {}
+    }
+    vi.stubGlobal('URLPattern', Pattern)
+    const addRoutes = vi.fn(async (_rules: { condition: { urlPattern: Pattern }; source: string }[]) => {})
+    const routed = harness(BUILD_1)
+    await routed.emit('install', { addRoutes })
+    vi.unstubAllGlobals()
+    const rules = addRoutes.mock.calls[0][0]
+    const paths = rules.map((r) => r.condition.urlPattern.init.pathname)
+    expect(paths).toEqual(expect.arrayContaining(['/auth', '/auth/*', '/mobile/*', '/third/*', '/admin/*']))
+    expect(paths.some((p) => p.startsWith('/assets') || p.startsWith('/static') || p === '/')).toBe(false)
+    expect(new Set(rules.map((r) => r.source))).toEqual(new Set(['network']))
+    // the shell is kept either way (the harness of every other case has no router)
+    expect(routed.cache.paths()).toEqual(sw.cache.paths())
+  })
+
   it('drops the caches of earlier versions at activation', async () => {
     await sw.emit('activate', {})
     expect(sw.caches.delete.mock.calls).toEqual([['qv-shell-v0']])
