@@ -155,6 +155,15 @@ test('detectors show no switch and a reply sets the switch of the device it name
   await expect(rowNames(page)).toHaveText(['烟感探测器', '燃气报警器', '烟雾报警器', '水浸探测器'])
   await expect(home(page).getByRole('switch')).toHaveCount(1)
   await expect(switchOf(page, '烟感探测器')).toBeVisible()
+  // a flip repaints the switch and lays nothing out: its boxes stay put, only the painted knob moves
+  const knob = () =>
+    switchOf(page, '烟感探测器')
+      .locator('.device-row__knob')
+      .evaluate((el) => {
+        const { x, y, width, height } = el.getBoundingClientRect()
+        return { box: [x, y, width, height], painted: getComputedStyle(el).backgroundPosition }
+      })
+  const off = await knob()
 
   await simPublish(request, CALLBACK_10, {
     cmd: 'deviceFunctionResp',
@@ -164,6 +173,9 @@ test('detectors show no switch and a reply sets the switch of the device it name
     parameterList: [{ name: '1', value: '1' }],
   })
   await expect(switchOf(page, '烟感探测器')).toHaveAttribute('aria-checked', 'true')
+  const on = await knob()
+  expect(on.box).toEqual(off.box)
+  expect(on.painted).not.toBe(off.painted)
 })
 
 test('a device is added by its code, renamed and deleted, the list following each step', async ({ page }) => {

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import PageFrame from './PageFrame.vue'
+
+vi.mock('../pages', () => ({
+  hasScreen: () => true,
+  screenComponent: () =>
+    defineComponent({ setup: () => () => h('form', [h('label', ['账号', h('input')])]) }),
+}))
+
+const entry = { key: 1, path: 'pages/login/index', query: {} }
+
+/** A caret in the text of `node`, as a text field leaves it after losing focus. */
+function caretIn(node: Node): void {
+  const range = document.createRange()
+  range.setStart(node, 1)
+  range.collapse(true)
+  getSelection()?.removeAllRanges()
+  getSelection()?.addRange(range)
+}
+
+describe('PageFrame', () => {
+  afterEach(() => {
+    getSelection()?.removeAllRanges()
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['covered', (w: ReturnType<typeof mount>) => w.setProps({ isTop: false })],
+    ['closed', (w: ReturnType<typeof mount>) => w.unmount()],
+  ])('lets go of a selection inside its screen once the screen is %s', async (_how, leave) => {
+    const w = mount(PageFrame, { props: { entry, isTop: true }, attachTo: document.body })
+    const label = w.get('label').element
+    caretIn(label.firstChild as Node)
+    await leave(w)
+    expect(getSelection()?.rangeCount).toBe(0)
+  })
+
+  it('lays out a screen mounted ahead of its first show, and skips that for one covered after a show', async () => {
+    const w = mount(PageFrame, { props: { entry, isTop: false }, attachTo: document.body })
+    const classes = () => w.get('section').classes().filter((c) => c !== 'page-frame')
+    const seen = [classes()]
+    await w.setProps({ isTop: true })
+    seen.push(classes())
+    await w.setProps({ isTop: false })
+    seen.push(classes())
+    expect(seen).toEqual([['page-frame--hidden'], [], ['page-frame--hidden', 'page-frame--covered']])
+    w.unmount()
+  })
+
+  it('keeps a selection elsewhere in the document when its screen is covered', async () => {
+    const w = mount(PageFrame, { props: { entry, isTop: true }, attachTo: document.body })
+    const other = document.createElement('p')
+    other.textContent = '另一屏'
+    document.body.append(other)
+    caretIn(other.firstChild as Node)
+    await w.setProps({ isTop: false })
+    expect(getSelection()?.anchorNode).toBe(other.firstChild)
+    w.unmount()
+    expect(getSelection()?.anchorNode).toBe(other.firstChild)
+  })
+})
