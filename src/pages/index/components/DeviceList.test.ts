@@ -78,11 +78,11 @@ describe('the device list', () => {
     })
     const icons = () => [...document.querySelectorAll<HTMLElement>('.device-row__icon')]
     expect(icons().map((i) => i.dataset.icon)).toEqual(rows.slice(0, 2).map((r) => rowIcon(r.eleType)))
-    const [socket, other] = icons().map((i) => i.style.backgroundImage)
+    const [socket, other] = icons().map((i) => getComputedStyle(i).backgroundImage)
     expect(socket).toMatch(/^url\(/)
     expect(socket).not.toBe(other)
     await wrapper.setProps({ rows: [rows[1], rows[1]] })
-    expect(icons().map((i) => i.style.backgroundImage)).toEqual([other, other])
+    expect(icons().map((i) => getComputedStyle(i).backgroundImage)).toEqual([other, other])
   })
 
   it('should ask to switch with the requested state and offer a switch only where the type has one', async () => {
