@@ -7,7 +7,7 @@
 // resolves to its image, for every element it styles, which for a screen of rows costs more than the rows.
 // Drawing a bitmap (a canvas and a PNG encoding) costs a row's worth of work many times over too, so the
 // glyphs a list will show are drawn ahead (`glyphRulesAhead`), one per idle moment, before the list is
-// first written.
+// first written, and loaded into the browser's images then too.
 import { glyphPath } from './icons'
 
 /** How a set of elements shows its glyphs: colour, size, and the selector of the elements of one glyph. */
@@ -89,11 +89,29 @@ function askIdle(): void {
   const next = (): void => {
     aheadAsked = false
     const glyph = ahead.shift()
-    if (glyph && !glyphRule(...glyph)) glyphImage(glyph[1], glyph[0].colour, glyph[0].size)
+    if (glyph) {
+      glyphRule(...glyph)
+      load(glyphImage(glyph[1], glyph[0].colour, glyph[0].size))
+    }
     askIdle()
   }
   if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 1000 })
   else setTimeout(next, 0)
+}
+
+/** The images loaded ahead, held so the browser keeps them. */
+const loaded: HTMLImageElement[] = []
+
+/**
+ * Has the browser load and decode the image of `cssImage` (`url("…")`) now: the first element styled with an
+ * image the browser has not loaded yet waits for it to be read from its URL, in the frame that shows it.
+ */
+function load(cssImage: string): void {
+  if (typeof Image !== 'function') return
+  const image = new Image()
+  image.src = cssImage.slice(5, -2)
+  loaded.push(image)
+  image.decode().catch(() => undefined)
 }
 
 /** The glyph as a PNG data URL at the screen's pixel density, or null where no canvas can draw it. */
