@@ -71,6 +71,20 @@ describe('the device list', () => {
     expect(later.slice(0, first.length)).toEqual(first)
   })
 
+  it('should write the first rows of a list filled from nothing without asking for a layout', async () => {
+    wrapper = mount(DeviceList, { attachTo: document.body, props: { rows: [], refreshing: false } })
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get')
+    const top = vi.spyOn(Element.prototype, 'scrollTop', 'get')
+    try {
+      await wrapper.setProps({ rows })
+      expect(names().length).toBeGreaterThan(0)
+      expect([rect, height, top].map((read) => read.mock.calls.length)).toEqual([0, 0, 0])
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
   it('should draw each row with the glyph of its kind, and a new glyph when a row changes kind', async () => {
     wrapper = mount(DeviceList, {
       attachTo: document.body,
