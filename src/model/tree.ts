@@ -83,17 +83,20 @@ function isSoundDevice(v: unknown): v is DeviceRecord {
   if (typeof d.eleID !== 'string' || typeof d.eleName !== 'string' || typeof d.eleType !== 'string') {
     return false
   }
-  for (let k = 0; k < TEXT_ATTRS.length; k++) {
-    const key = TEXT_ATTRS[k]
-    if (typeof d[key] !== 'string' && key in d) return false
-  }
+  // the attributes by name, not through TEXT_ATTRS: every device of an answer has the same shape, and a
+  // named read of it is one step where a read by a key from a list is a lookup
+  if (typeof d.attr1 !== 'string' && 'attr1' in d) return false
+  if (typeof d.attr2 !== 'string' && 'attr2' in d) return false
+  if (typeof d.attr5 !== 'string' && 'attr5' in d) return false
+  if (typeof d.attr8 !== 'string' && 'attr8' in d) return false
   const pairs = d.parameterList
   if (!Array.isArray(pairs)) return false
   for (let i = 0; i < pairs.length; i++) {
     const pair: unknown = pairs[i]
     if (typeof pair !== 'object' || pair === null || Array.isArray(pair)) return false
-    const { name, value } = pair as Record<string, unknown>
-    if (typeof name !== 'string') return false
+    const p = pair as { name?: unknown; value?: unknown }
+    if (typeof p.name !== 'string') return false
+    const value = p.value
     if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) return false
   }
   return true

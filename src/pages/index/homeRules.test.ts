@@ -13,6 +13,7 @@ import {
   replyPass1,
   replyPass2,
   rowHasSwitch,
+  rowGlyphs,
   rowIcon,
   settleGateway,
   switchOffDevice,
@@ -118,6 +119,13 @@ describe('device rows', () => {
   it('should draw every row glyph from its own icon, never the unknown-glyph fallback', () => {
     for (let code = 0; code <= 132; code++) {
       expect(glyphPath(rowIcon(String(code))), String(code)).not.toBe(fallbackGlyph)
+    }
+  })
+
+  it('should list among the glyphs drawn ahead every glyph a row can show', () => {
+    const ahead = new Set(rowGlyphs())
+    for (const code of ['', 'x', ...Array.from({ length: 1000 }, (_, n) => String(n))]) {
+      expect(ahead.has(rowIcon(code)), code).toBe(true)
     }
   })
 

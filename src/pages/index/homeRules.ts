@@ -4,7 +4,7 @@ import type { DeviceRecord, Gateway, GatewayTree, ParamPair } from '@/model/type
 import type { AlarmMessage, DeviceFunctionResp } from '@/realtime/types'
 import type { RoomEntry } from '@/store/modules/business'
 import { alarmSentence } from '@/store/alarmSentence'
-import { getDeviceIconStyle, switchTime } from '@/common/utils/util'
+import { deviceIconTable, getDeviceIconStyle, switchTime } from '@/common/utils/util'
 import { isEnterType, isTuyaCommandType } from '@/common/deviceTypes'
 
 /** Wall switches whose channels each get a row of their own. */
@@ -118,6 +118,16 @@ export function rowIcon(eleType: unknown): string {
   if (isEnterType(code)) return 'iconjishu'
   if (isTuyaCommandType(code)) return 'iconyaokongqi'
   return 'iconhuabanfuben'
+}
+
+/** Every glyph `rowIcon` can give, the device icon table's first. */
+export function rowGlyphs(): string[] {
+  const glyphs = new Set(Object.values(deviceIconTable))
+  for (const own of ['icondianbiao', 'iconshuibiao', 'iconjishu', 'iconyaokongqi', 'iconhuabanfuben']) {
+    glyphs.add(own)
+  }
+  glyphs.delete('')
+  return [...glyphs]
 }
 
 /** The first run of decimal digits in a gateway name, as a number; 0 when the name has none. */

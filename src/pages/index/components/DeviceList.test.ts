@@ -71,6 +71,20 @@ describe('the device list', () => {
     expect(later.slice(0, first.length)).toEqual(first)
   })
 
+  it('should write the first rows of a list filled from nothing without asking for a layout', async () => {
+    wrapper = mount(DeviceList, { attachTo: document.body, props: { rows: [], refreshing: false } })
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get')
+    const top = vi.spyOn(Element.prototype, 'scrollTop', 'get')
+    try {
+      await wrapper.setProps({ rows })
+      expect(names().length).toBeGreaterThan(0)
+      expect([rect, height, top].map((read) => read.mock.calls.length)).toEqual([0, 0, 0])
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
   it('should draw each row with the glyph of its kind, and a new glyph when a row changes kind', async () => {
     wrapper = mount(DeviceList, {
       attachTo: document.body,
@@ -78,11 +92,11 @@ describe('the device list', () => {
     })
     const icons = () => [...document.querySelectorAll<HTMLElement>('.device-row__icon')]
     expect(icons().map((i) => i.dataset.icon)).toEqual(rows.slice(0, 2).map((r) => rowIcon(r.eleType)))
-    const [socket, other] = icons().map((i) => i.style.backgroundImage)
+    const [socket, other] = icons().map((i) => getComputedStyle(i).backgroundImage)
     expect(socket).toMatch(/^url\(/)
     expect(socket).not.toBe(other)
     await wrapper.setProps({ rows: [rows[1], rows[1]] })
-    expect(icons().map((i) => i.style.backgroundImage)).toEqual([other, other])
+    expect(icons().map((i) => getComputedStyle(i).backgroundImage)).toEqual([other, other])
   })
 
   it('should ask to switch with the requested state and offer a switch only where the type has one', async () => {

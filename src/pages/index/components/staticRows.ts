@@ -23,8 +23,11 @@ export interface StaticRowsOptions<T> {
   create(): HTMLElement
   /** Writes `row` into `el`; `before` is the row the element showed until now (null for a new one). */
   fill(el: HTMLElement, row: T, before: T | null): void
-  /** How many rows from the top the next paint shows (at least); read only for a change of many rows. */
-  rowsInView(): number
+  /**
+   * How many rows from the top the next paint shows (at least); asked only for a change of many rows.
+   * `shownBefore` is how many rows the list showed until this change (0 for a list filled from nothing).
+   */
+  rowsInView(shownBefore: number): number
 }
 
 /** Rows that are written at once, without waiting for the next paint, however many are beyond the view. */
@@ -48,6 +51,7 @@ export class StaticRows<T> {
   update(rows: readonly T[]): void {
     this.rows = rows
     this.cancelRest()
+    const shownBefore = this.els.length
     // the container is as tall as all the rows from the start, so the scroll range does not grow under
     // the finger while the rows beyond the view are still being written
     const height = `${rows.length * this.options.rowHeight}px`
@@ -59,7 +63,7 @@ export class StaticRows<T> {
       this.write(0, rows.length)
       return
     }
-    const first = Math.min(rows.length, Math.max(0, this.options.rowsInView()))
+    const first = Math.min(rows.length, Math.max(0, this.options.rowsInView(shownBefore)))
     this.write(0, first)
     if (first < rows.length) {
       this.rest = afterNextPaint(() => {
