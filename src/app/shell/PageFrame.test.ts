@@ -11,6 +11,8 @@ vi.mock('../pages', () => ({
 
 const entry = { key: 1, path: 'pages/login/index', query: {} }
 
+const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
 /** A caret in the text of `node`, as a text field leaves it after losing focus. */
 function caretIn(node: Node): void {
   const range = document.createRange()
@@ -34,12 +36,19 @@ describe('PageFrame', () => {
     const label = w.get('label').element
     caretIn(label.firstChild as Node)
     await leave(w)
-    expect(getSelection()?.rangeCount).toBe(0)
+    // let go of once the screen shown in its place has been drawn, not within that change
+    const held = getSelection()?.rangeCount
+    await nextPaint()
+    expect([held, getSelection()?.rangeCount]).toEqual([1, 0])
   })
 
   it('lays out a screen mounted ahead of its first show, and skips that for one covered after a show', async () => {
     const w = mount(PageFrame, { props: { entry, isTop: false }, attachTo: document.body })
-    const classes = () => w.get('section').classes().filter((c) => c !== 'page-frame')
+    const classes = () =>
+      w
+        .get('section')
+        .classes()
+        .filter((c) => c !== 'page-frame')
     const seen = [classes()]
     await w.setProps({ isTop: true })
     seen.push(classes())
@@ -56,8 +65,10 @@ describe('PageFrame', () => {
     document.body.append(other)
     caretIn(other.firstChild as Node)
     await w.setProps({ isTop: false })
+    await nextPaint()
     expect(getSelection()?.anchorNode).toBe(other.firstChild)
     w.unmount()
+    await nextPaint()
     expect(getSelection()?.anchorNode).toBe(other.firstChild)
   })
 })
