@@ -58,11 +58,14 @@ describe('PageFrame', () => {
     w.unmount()
   })
 
-  it('keeps a selection elsewhere in the document when its screen is covered', async () => {
+  it('keeps a selection in another screen when its own is covered or closed', async () => {
     const w = mount(PageFrame, { props: { entry, isTop: true }, attachTo: document.body })
+    const screen = document.createElement('section')
+    screen.className = 'page-frame'
     const other = document.createElement('p')
     other.textContent = '另一屏'
-    document.body.append(other)
+    screen.append(other)
+    document.body.append(screen)
     caretIn(other.firstChild as Node)
     await w.setProps({ isTop: false })
     await nextPaint()
