@@ -66,6 +66,9 @@ export function watchTreeAnswers() {
   }
 }
 
+/** Where the pointer rests over the list while the tree arrives, in the app's page and its floor alike. */
+export const POINTER = [195, 400]
+
 /** The answer text of the 2 000-device tree, the same for the app and its floors. */
 export const BIG_TREE_BODY = JSON.stringify(bigTree(2000))
 
@@ -85,6 +88,9 @@ export async function openBigTree(ctxFor, base) {
     await route.fulfill({ status: 200, contentType: 'application/json', body: BIG_TREE_BODY })
   })
   await signIn(page, base, { waitForList: false })
+  // The pointer rests where the floor page has it too (the sign-in's tap left it on the login button): a
+  // page changing under the pointer is checked for what is under it before its next frame's callbacks.
+  await page.mouse.move(...POINTER)
   // Let the sign-in's own work finish, so the figure is the tree's alone.
   await page.waitForTimeout(1500)
   const painted = await paintOf(page, `${HOME} [role="listitem"]`)

@@ -1,6 +1,6 @@
 // The 2 000-device tree: from its answer to the painted list. Floor: parse the same answer text and paint
 // one screen of plain rows (same row height, names, a checkbox), to the next frame.
-import { BIG_TREE_BODY, openBigTree } from '../bigTree.mjs'
+import { BIG_TREE_BODY, POINTER, openBigTree } from '../bigTree.mjs'
 import { BLANK, inTurns, openFloor, ratioRow } from '../floor.mjs'
 
 /** In the floor page: asks for the answer, and on its arrival parses it and paints a screen of rows. */
@@ -53,6 +53,7 @@ export default {
         await page.route('**/bench-floor/tree-answer', (route) =>
           route.fulfill({ status: 200, contentType: 'application/json', body: BIG_TREE_BODY }),
         )
+        await page.mouse.move(...POINTER)
         const took = await page.evaluate(plainTreeScreen, sizes)
         await context.close()
         return took
