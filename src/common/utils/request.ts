@@ -7,6 +7,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios'
 import { config } from '@/config'
+import { xhrAdapter } from './xhrAdapter'
 import { endRealtimeSession, sessionHooks, sessionToken } from './session'
 import { NETWORK_FAILURE_TEXT } from './failureText'
 import { getStorage } from '@/platform/storage'
@@ -242,6 +243,7 @@ function loginFailure(err: unknown): Promise<never> {
 
 function createClient(validateStatus: (status: number) => boolean): AxiosInstance {
   return axios.create({
+    adapter: xhrAdapter,
     timeout: PLATFORM_TIMEOUT_MS,
     responseType: 'text',
     transformResponse: [parseBody],
