@@ -120,7 +120,11 @@ describe('what the transport sends', () => {
     const lower = sent.map((s) =>
       Object.fromEntries(Object.entries(s.headers).map(([k, v]) => [k.toLowerCase(), v])),
     )
-    expect(lower[0]).toMatchObject({ authorization: 'Bearer tok', 'x-extra': 'e' })
+    expect(lower[0]).toMatchObject({
+      authorization: 'Bearer tok',
+      'x-extra': 'e',
+      accept: 'application/json, text/plain, */*',
+    })
     expect(lower[0]['content-type']).toBeUndefined()
     expect(lower[1]).toMatchObject({
       authorization: 'Bearer tok',
