@@ -281,6 +281,7 @@ export class HttpClient {
       headers,
       timeout: init.timeout ?? PLATFORM_TIMEOUT_MS,
       responseType: 'text',
+      // Named for a transport that parses the body itself (the test fake); the answer is parsed below.
       transformResponse: [parseBody],
       validateStatus: init.validateStatus ?? this.rules.validateStatus,
     })
@@ -288,22 +289,12 @@ export class HttpClient {
     try {
       res = await this.defaults.adapter(sent)
     } catch (err) {
-      if (err instanceof AxiosError && err.response) err.response.data = bodyOf(sent, err.response)
+      if (err instanceof AxiosError && err.response) err.response.data = parseBody(err.response.data)
       return this.rules.failed(err)
     }
-    res.data = bodyOf(sent, res)
+    res.data = parseBody(res.data)
     return this.rules.answered(res)
   }
-}
-
-/** The answer's body through the request's body transforms, the way the library applies them. */
-function bodyOf(cfg: InternalAxiosRequestConfig, res: AxiosResponse): unknown {
-  const transform = cfg.transformResponse
-  const fns = Array.isArray(transform) ? transform : transform ? [transform] : []
-  const headers = AxiosHeaders.from(res.headers as RawAxiosHeaders)
-  let data: unknown = res.data
-  for (const fn of fns) data = fn.call(cfg, data, headers, res.status)
-  return data
 }
 
 /**

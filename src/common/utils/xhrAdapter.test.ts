@@ -158,6 +158,11 @@ describe('what the transport answers', () => {
     expect(toast).toHaveBeenCalledWith(text)
   })
 
+  it('keeps the answer headers readable', async () => {
+    const res = await bare.request({ url: 'http://api.test/a', method: 'GET' })
+    expect(res.headers['content-type']).toBe('application/json')
+  })
+
   it('fails a refused status with the answer attached, parsed', async () => {
     answer = { status: 404, body: '{"msg":"none"}' }
     const err: unknown = await bare

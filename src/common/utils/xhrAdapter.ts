@@ -3,7 +3,13 @@
 // then the body stream) and measured slower on the sign-in road. The library's own transports carry progress events,
 // upload streams, cookie lookups and per-header loops on every send and answer; on a phone each request
 // then holds the page for several milliseconds between an answer arriving and the next request leaving.
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
 
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i
 
@@ -57,6 +63,19 @@ function timeoutError(cfg: InternalAxiosRequestConfig): AxiosError {
   return new AxiosError(cfg.timeoutErrorMessage ?? `timeout of ${String(cfg.timeout)}ms exceeded`, code, cfg)
 }
 
+/** The answer's headers are read from the request only when something asks for them; nothing here does. */
+function answerHeaders(response: AxiosResponse, xhr: XMLHttpRequest): void {
+  Object.defineProperty(response, 'headers', {
+    configurable: true,
+    enumerable: true,
+    get(): AxiosResponse['headers'] {
+      const headers = AxiosHeaders.from(xhr.getAllResponseHeaders()) as AxiosResponse['headers']
+      Object.defineProperty(response, 'headers', { value: headers, writable: true, enumerable: true })
+      return headers
+    },
+  })
+}
+
 /**
  * Sends the request and resolves with the answer's raw text; the client's body transform runs on it after.
  * A status the client's rule refuses fails with the answer attached; no answer (network, time-out) fails
@@ -80,11 +99,11 @@ export const xhrAdapter: AxiosAdapter = (cfg) =>
         data: xhr.responseText,
         status: xhr.status,
         statusText: xhr.statusText,
-        // The raw header text: the library reads it into its header record once the transport is done.
-        headers: xhr.getAllResponseHeaders() as unknown as AxiosResponse['headers'],
+        headers: {},
         config: cfg,
         request: xhr,
       }
+      answerHeaders(response, xhr)
       const status = response.status
       if (!status || !cfg.validateStatus || cfg.validateStatus(status)) {
         resolve(response)
