@@ -1,13 +1,13 @@
 // The two HTTP clients of the API server: the main client (bearer token, sign-out on 401) and the login
 // client (no token, sign-in messages). Both read the base address and the session at every request.
-import {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type RawAxiosHeaders,
+import AxiosError from 'axios/unsafe/core/AxiosError.js'
+import AxiosHeaders from 'axios/unsafe/core/AxiosHeaders.js'
+import type {
+  AxiosAdapter,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
+  RawAxiosHeaders,
 } from 'axios'
 import { config } from '@/config'
 import { xhrAdapter } from './xhrAdapter'

@@ -1,15 +1,11 @@
 // The transport of both HTTP clients: one XMLHttpRequest per request with only what the clients use
-// (text answers, a time-out, the client's status rule). A `fetch` answer comes in more tasks (headers,
-// then the body stream) and measured slower on the sign-in road. The library's own transports carry progress events,
-// upload streams, cookie lookups and per-header loops on every send and answer; on a phone each request
-// then holds the page for several milliseconds between an answer arriving and the next request leaving.
-import {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
+// (text answers, a time-out, the client's status rule). The library's own transports set up progress
+// events, upload streams, cookie lookups and per-header loops on every send and answer, which on a phone
+// hold the page between one answer arriving and the next request leaving. A `fetch` answer arrives in
+// more tasks (headers, then the body stream) and was no faster on the sign-in road.
+import AxiosError from 'axios/unsafe/core/AxiosError.js'
+import AxiosHeaders from 'axios/unsafe/core/AxiosHeaders.js'
+import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i
 
