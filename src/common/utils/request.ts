@@ -1,12 +1,16 @@
 // The two HTTP clients of the API server: the main client (bearer token, sign-out on 401) and the login
 // client (no token, sign-in messages). Both read the base address and the session at every request.
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+import AxiosError from 'axios/unsafe/core/AxiosError.js'
+import AxiosHeaders from 'axios/unsafe/core/AxiosHeaders.js'
+import type {
+  AxiosAdapter,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
+  RawAxiosHeaders,
 } from 'axios'
 import { config } from '@/config'
+import { xhrAdapter } from './xhrAdapter'
 import { endRealtimeSession, sessionHooks, sessionToken } from './session'
 import { NETWORK_FAILURE_TEXT } from './failureText'
 import { getStorage } from '@/platform/storage'
@@ -240,40 +244,84 @@ function loginFailure(err: unknown): Promise<never> {
   return Promise.reject('请求失败' satisfies RequestFailure)
 }
 
-function createClient(validateStatus: (status: number) => boolean): AxiosInstance {
-  return axios.create({
-    timeout: PLATFORM_TIMEOUT_MS,
-    responseType: 'text',
-    transformResponse: [parseBody],
-    validateStatus,
-    // Sessions travel as bearer tokens; no cookie to read, so a request is sent at once, not after an
-    // asynchronous cookie-store lookup that a busy page delays.
-    withXSRFToken: false,
-  })
+interface ClientRules {
+  /** The statuses that are answers; any other fails with the answer attached. */
+  validateStatus(status: number): boolean
+  /** Runs on every request before it leaves, in the call that makes it. */
+  check(cfg: InternalAxiosRequestConfig): InternalAxiosRequestConfig
+  /** Runs on every answer the status rule accepted. */
+  answered(res: AxiosResponse): AxiosResponse | Promise<never>
+  /** Runs on every request that failed: no answer, or a status the rule refused. */
+  failed(err: unknown): Promise<never>
+}
+
+/** What the library's clients send on every request unless the caller says otherwise. */
+const ACCEPT = 'application/json, text/plain, */*'
+const BODY_METHODS = new Set(['post', 'put', 'patch'])
+
+/**
+ * One HTTP client: the library's request record, headers and errors, without its general pipeline (a
+ * merge of defaults, interceptor chains and header copies on every request and answer). `defaults.adapter`
+ * is the transport; the test fake swaps it.
+ */
+export class HttpClient {
+  readonly defaults: { adapter: AxiosAdapter } = { adapter: xhrAdapter }
+
+  constructor(private readonly rules: ClientRules) {}
+
+  async request(init: AxiosRequestConfig): Promise<AxiosResponse> {
+    const method = (init.method ?? 'get').toLowerCase()
+    const headers = new AxiosHeaders(init.headers as RawAxiosHeaders | undefined)
+    if (!headers.has('Accept')) headers.set('Accept', ACCEPT)
+    // A body method says it sends a form unless it says otherwise; without a body nothing is declared.
+    if (BODY_METHODS.has(method) && !headers.has('Content-Type')) headers.set('Content-Type', FORM_TYPE)
+    const sent = this.rules.check({
+      ...init,
+      method,
+      headers,
+      timeout: init.timeout ?? PLATFORM_TIMEOUT_MS,
+      responseType: 'text',
+      // Named for a transport that parses the body itself (the test fake); the answer is parsed below.
+      transformResponse: [parseBody],
+      validateStatus: init.validateStatus ?? this.rules.validateStatus,
+    })
+    let res: AxiosResponse
+    try {
+      res = await this.defaults.adapter(sent)
+    } catch (err) {
+      if (err instanceof AxiosError && err.response) err.response.data = parseBody(err.response.data)
+      return this.rules.failed(err)
+    }
+    res.data = parseBody(res.data)
+    return this.rules.answered(res)
+  }
 }
 
 /**
  * Main client: every HTTP answer is a response, so a 401 arrives through the response check with its
  * toast; the failure check still signs out on a 401 that a request with its own status rule rejects.
  */
-export const mainClient = createClient((status) => status >= 200 && status < 600)
-// Synchronous checks: the request leaves in the call that makes it, ahead of any render queued meanwhile.
-mainClient.interceptors.request.use(requestCheck(true), undefined, { synchronous: true })
-mainClient.interceptors.response.use(mainResponse, mainFailure)
+export const mainClient = new HttpClient({
+  validateStatus: (status) => status >= 200 && status < 600,
+  check: requestCheck(true),
+  answered: mainResponse,
+  failed: mainFailure,
+})
 
 /**
  * Login client: 4xx answers (wrong password, bad code) are failures and show "用户名或密码错误"; no answer
  * shows "网络异常，请稍后重试"; 5xx are responses, and 500 shows "系统异常,请稍后再试".
  */
-export const loginClient = createClient(
-  (status) => (status >= 200 && status < 400) || (status >= 500 && status < 600),
-)
-loginClient.interceptors.request.use(requestCheck(false), undefined, { synchronous: true })
-loginClient.interceptors.response.use(loginResponse, loginFailure)
+export const loginClient = new HttpClient({
+  validateStatus: (status) => (status >= 200 && status < 400) || (status >= 500 && status < 600),
+  check: requestCheck(false),
+  answered: loginResponse,
+  failed: loginFailure,
+})
 
 /** Sends one request with the given encoding; resolves with status and parsed body, or fails with a text. */
 export async function request<T = unknown>(
-  client: AxiosInstance,
+  client: HttpClient,
   opts: RequestOptions,
 ): Promise<ApiResponse<T>> {
   const encoding = opts.encoding ?? 'none'
