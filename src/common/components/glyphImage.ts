@@ -6,8 +6,8 @@
 // each: an image written into every element's own style is a long data URL the browser parses, and
 // resolves to its image, for every element it styles, which for a screen of rows costs more than the rows.
 // Drawing a bitmap (a canvas and a PNG encoding) costs a row's worth of work many times over too, so the
-// glyphs a list will show are drawn ahead (`glyphRulesAhead`), one per idle moment, before the list is
-// first written, and loaded into the browser's images then too.
+// glyphs a list will show are drawn ahead (`glyphRulesAhead`), in idle moments, before the list is first
+// written, and loaded into the browser's images then too.
 import { glyphPath } from './icons'
 
 /** How a set of elements shows its glyphs: colour, size, and the selector of the elements of one glyph. */
@@ -74,8 +74,8 @@ const ahead: [GlyphStyle, string][] = []
 let aheadAsked = false
 
 /**
- * Writes the rules (and draws the bitmaps) of `names` ahead of need: one glyph per idle moment of the
- * page, so no request, input or frame waits for them all. A glyph needed before its turn is done there
+ * Writes the rules (and draws the bitmaps) of `names` ahead of need, in the page's idle moments, so no
+ * request, input or frame waits for them all. A glyph needed before its turn is done there
  * and then, as without this.
  */
 export function glyphRulesAhead(style: GlyphStyle, names: Iterable<string>): void {
@@ -86,18 +86,24 @@ export function glyphRulesAhead(style: GlyphStyle, names: Iterable<string>): voi
 function askIdle(): void {
   if (aheadAsked || ahead.length === 0) return
   aheadAsked = true
-  const next = (): void => {
+  const next = (deadline?: IdleDeadline): void => {
     aheadAsked = false
-    const glyph = ahead.shift()
-    if (glyph) {
+    // As many glyphs as the idle moment has room for, at least one: a moment asked for within another
+    // only comes after it, so one glyph a moment could leave most still undrawn when the list is written.
+    do {
+      const glyph = ahead.shift()
+      if (!glyph) break
       glyphRule(...glyph)
       load(glyphImage(glyph[1], glyph[0].colour, glyph[0].size))
-    }
+    } while (deadline && !deadline.didTimeout && deadline.timeRemaining() > IDLE_MARGIN_MS)
     askIdle()
   }
   if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 1000 })
   else setTimeout(next, 0)
 }
+
+/** What is left of an idle moment when the next glyph is not begun in it: about one glyph's drawing. */
+const IDLE_MARGIN_MS = 4
 
 /** The images loaded ahead, held so the browser keeps them. */
 const loaded: HTMLImageElement[] = []
