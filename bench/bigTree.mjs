@@ -76,7 +76,7 @@ export const BIG_TREE_BODY = JSON.stringify(bigTree(2000))
  * Signs in with the tree answer held back, lets the sign-in's own work finish, then lets the answer go:
  * resolves to the page, the time from the answer to the painted list, and the list's sizes.
  */
-export async function openBigTree(ctxFor, base) {
+export async function openBigTree(ctxFor, base, { pointer = null } = {}) {
   await sim(base, 'reset')
   const handle = await newPage(ctxFor)
   const { page } = handle
@@ -88,9 +88,10 @@ export async function openBigTree(ctxFor, base) {
     await route.fulfill({ status: 200, contentType: 'application/json', body: BIG_TREE_BODY })
   })
   await signIn(page, base, { waitForList: false })
-  // The pointer rests where the floor page has it too (the sign-in's tap left it on the login button): a
-  // page changing under the pointer is checked for what is under it before its next frame's callbacks.
-  await page.mouse.move(...POINTER)
+  // `pointer`: where the pointer rests while the answer comes, for a floor page that has it there too (the
+  // sign-in's tap left it on the login button): a page changing under the pointer is checked for what is
+  // under it before its next frame's callbacks.
+  if (pointer) await page.mouse.move(...pointer)
   // Let the sign-in's own work finish, so the figure is the tree's alone.
   await page.waitForTimeout(1500)
   const painted = await paintOf(page, `${HOME} [role="listitem"]`)

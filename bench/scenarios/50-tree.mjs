@@ -43,7 +43,7 @@ export default {
     const { ours, floor } = await inTurns(
       runs,
       async () => {
-        const opened = await openBigTree(ctxFor, base)
+        const opened = await openBigTree(ctxFor, base, { pointer: POINTER })
         sizes = opened.sizes
         await opened.context.close()
         return opened.toPaint
