@@ -64,19 +64,14 @@ function adapter(client: 'main' | 'login', sent: SentRequest[], handler: FakeHan
       config: cfg,
       request: {},
     }
-    // Applies the body transform and the client's status rule the way the built-in adapters do.
-    const transform = cfg.transformResponse
-    const fns = Array.isArray(transform) ? transform : transform ? [transform] : []
-    let data: unknown = response.data
-    for (const fn of fns) data = fn.call(cfg, data, AxiosHeaders.from({}), status)
-    const done = { ...response, data }
-    if (!cfg.validateStatus || cfg.validateStatus(status)) return done
+    // The answer's text, under the client's status rule, as the transport hands it over; the client parses it.
+    if (!cfg.validateStatus || cfg.validateStatus(status)) return response
     throw new AxiosError(
       'Request failed with status code ' + status,
       AxiosError.ERR_BAD_RESPONSE,
       cfg,
       {},
-      done,
+      response,
     )
   }
 }

@@ -280,9 +280,8 @@ export class HttpClient {
       method,
       headers,
       timeout: init.timeout ?? PLATFORM_TIMEOUT_MS,
+      // every transport hands back the answer's text; it is parsed once, below
       responseType: 'text',
-      // Named for a transport that parses the body itself (the test fake); the answer is parsed below.
-      transformResponse: [parseBody],
       validateStatus: init.validateStatus ?? this.rules.validateStatus,
     })
     let res: AxiosResponse
