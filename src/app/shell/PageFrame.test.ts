@@ -58,20 +58,62 @@ describe('PageFrame', () => {
     w.unmount()
   })
 
-  it('keeps a selection in another screen when its own is covered or closed', async () => {
-    const w = mount(PageFrame, { props: { entry, isTop: true }, attachTo: document.body })
+  /** Another screen holding `inside`, the way the shell shows the screen in this one's place. */
+  function otherScreen(inside: HTMLElement): void {
     const screen = document.createElement('section')
     screen.className = 'page-frame'
-    const other = document.createElement('p')
-    other.textContent = '另一屏'
-    screen.append(other)
+    screen.append(inside)
     document.body.append(screen)
-    caretIn(other.firstChild as Node)
+  }
+  const text = () => Object.assign(document.createElement('p'), { textContent: '另一屏的文字' })
+
+  it.each([
+    [
+      'a stretch of text selected in another screen stays',
+      () => {
+        const p = text()
+        otherScreen(p)
+        getSelection()?.selectAllChildren(p)
+        return p
+      },
+      true,
+    ],
+    [
+      'the caret of a field focused in another screen stays',
+      () => {
+        // the browser puts a focused field's caret beside the field, in the element holding it
+        const label = document.createElement('label')
+        const input = document.createElement('input')
+        label.append('密码', input)
+        otherScreen(label)
+        input.focus()
+        caretIn(label.firstChild as Node)
+        return label
+      },
+      true,
+    ],
+    [
+      'a caret outside any field goes, wherever the browser has put it',
+      () => {
+        const p = text()
+        otherScreen(p)
+        caretIn(p.firstChild as Node)
+        return p
+      },
+      false,
+    ],
+  ])('once its own screen is covered and closed: %s', async (_what, make, stays) => {
+    const w = mount(PageFrame, { props: { entry, isTop: true }, attachTo: document.body })
+    const held = make()
+    const kept = () => getSelection()?.rangeCount === 1
+    const where = () => getSelection()?.anchorNode
+    const before = where()
     await w.setProps({ isTop: false })
     await nextPaint()
-    expect(getSelection()?.anchorNode).toBe(other.firstChild)
+    const afterCover = kept() && where() === before
     w.unmount()
     await nextPaint()
-    expect(getSelection()?.anchorNode).toBe(other.firstChild)
+    expect([afterCover, kept() && where() === before]).toEqual([stays, stays])
+    held.remove()
   })
 })
