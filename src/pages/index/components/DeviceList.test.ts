@@ -59,17 +59,22 @@ describe('the device list', () => {
     expect(changes).toEqual([])
   })
 
-  it('should paint the rows in view of a list that has just filled before the rows around them', async () => {
-    wrapper = mount(DeviceList, { attachTo: document.body, props: { rows: [], refreshing: false } })
-    await wrapper.setProps({ rows })
-    const first = names()
-    expect(first.length * 64).toBeGreaterThanOrEqual(window.innerHeight)
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-    await flushPromises()
-    const later = names()
-    expect(later.length).toBeGreaterThan(first.length)
-    expect(later.slice(0, first.length)).toEqual(first)
-  })
+  it.each([
+    ['a long list', rows],
+    ['a list a little longer than the view', rows.slice(0, 24)],
+  ])(
+    'should paint the rows in view of %s that has just filled before the rows below them',
+    async (_, list) => {
+      wrapper = mount(DeviceList, { attachTo: document.body, props: { rows: [], refreshing: false } })
+      await wrapper.setProps({ rows: list })
+      const first = names()
+      expect(first.length * 64).toBeGreaterThanOrEqual(window.innerHeight)
+      expect(first.length).toBeLessThan(list.length)
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      await flushPromises()
+      expect(names()).toEqual(list.map((r) => r.name))
+    },
+  )
 
   it('should write the first rows of a list filled from nothing without asking for a layout', async () => {
     wrapper = mount(DeviceList, { attachTo: document.body, props: { rows: [], refreshing: false } })

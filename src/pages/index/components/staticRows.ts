@@ -7,9 +7,9 @@
 // then keeps what it painted of a group for as long as the group stays in the painted area, and a scroll
 // paints only the groups that come into it, never the rows that were already painted.
 //
-// A list that changes a lot at once (filled for the first time, another room) writes the rows in view
+// A list filled from nothing, or one that changes a lot at once (another room), writes the rows in view
 // before the next paint and the rest right after it, so the first frame shows the view without waiting for
-// thousands of rows; a list where only a few rows changed (a device reply) writes them at once.
+// the rows below it; a list where only a few rows changed (a device reply) writes them at once.
 import { afterNextPaint } from '@/platform/page'
 
 export interface StaticRowsOptions<T> {
@@ -59,7 +59,7 @@ export class StaticRows<T> {
     if (this.els.length > rows.length) this.trim(rows.length)
     let work = rows.length - this.els.length
     for (let i = 0; i < this.els.length && work <= FEW_ROWS; i++) if (this.shown[i] !== rows[i]) work++
-    if (work <= FEW_ROWS) {
+    if (work <= FEW_ROWS && shownBefore > 0) {
       this.write(0, rows.length)
       return
     }
