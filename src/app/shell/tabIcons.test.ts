@@ -11,8 +11,7 @@ describe('the tab bar pictures loaded ahead', () => {
       vi.resetModules()
       const { loadTabIcons } = await import('./tabIcons')
       const loaded: string[] = []
-      const decode = vi.fn(() => Promise.resolve())
-      vi.spyOn(HTMLImageElement.prototype, 'decode', 'get').mockReturnValue(decode)
+      const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined)
       const src = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((s) => loaded.push(s))
       loadTabIcons(active)
       loadTabIcons(active)
