@@ -1,6 +1,7 @@
 // The browser's back button goes through the same back operation as a hardware back key.
 // One guard entry sits on the history; popping it runs the back operation and puts it back.
 import { backKey, onTopChange, top, type StackEntry } from './navigation'
+import { afterNextPaint } from './page'
 
 const GUARD = { quenbyGuard: true }
 
@@ -24,13 +25,22 @@ export function installBackKey(): void {
     backKey()
     history.pushState(GUARD, '', location.href.split('#')[0] + currentHash)
   })
-  // Mirrors the top screen in the address bar for debugging and tests.
-  const mirror = (entry: StackEntry | null) => {
-    currentHash = hashFor(entry)
+  // Mirrors the top screen in the address bar for debugging and tests, once the screen has been drawn:
+  // the browser's own record of the address is not something its first frame waits for.
+  let writing = false
+  const write = (): void => {
+    writing = false
     history.replaceState(history.state, '', location.href.split('#')[0] + currentHash)
   }
+  const mirror = (entry: StackEntry | null): void => {
+    currentHash = hashFor(entry)
+    if (writing) return
+    writing = true
+    afterNextPaint(write)
+  }
   onTopChange(mirror)
-  mirror(top())
+  currentHash = hashFor(top())
+  write()
 }
 
 let currentHash = '#/'
