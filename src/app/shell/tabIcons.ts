@@ -1,6 +1,6 @@
-// The tab bar's pictures. A tab mounted ahead of its first show has them loaded too: a picture the
-// browser has not got yet is fetched when the bar first shows it, and the answers' handling comes before
-// that show's first frame.
+// The tab bar's pictures. A bar set up out of sight has them loaded too: a picture the browser has not got
+// yet is fetched when the bar first shows it, and the answers' handling comes before that show's frame.
+import { loadImageAhead } from '@/platform/images'
 import { tabBar, type TabDef } from '../routes'
 
 const base = import.meta.env.BASE_URL
@@ -10,19 +10,7 @@ export function tabIcon(tab: TabDef, active: boolean): string {
   return base + (active ? tab.activeIcon : tab.icon)
 }
 
-/** The pictures loaded ahead, held so the browser keeps them. */
-const held = new Map<string, HTMLImageElement>()
-
 /** Loads the pictures the bar shows while `active` is the active tab. */
 export function loadTabIcons(active: string): void {
-  if (typeof Image !== 'function') return
-  for (const tab of tabBar) {
-    const src = tabIcon(tab, tab.path === active)
-    if (held.has(src)) continue
-    const image = new Image()
-    image.src = src
-    // a picture that cannot be had is left to the bar, which shows it as it would without this
-    image.decode().catch(() => undefined)
-    held.set(src, image)
-  }
+  for (const tab of tabBar) loadImageAhead(tabIcon(tab, tab.path === active))
 }

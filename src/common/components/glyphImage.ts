@@ -8,6 +8,7 @@
 // Drawing a bitmap (a canvas and a PNG encoding) costs a row's worth of work many times over too, so the
 // glyphs a list will show are drawn ahead (`glyphRulesAhead`), in idle moments, before the list is first
 // written, and loaded into the browser's images then too.
+import { loadImageAhead } from '@/platform/images'
 import { glyphPath } from './icons'
 
 /** How a set of elements shows its glyphs: colour, size, and the selector of the elements of one glyph. */
@@ -105,19 +106,12 @@ function askIdle(): void {
 /** What is left of an idle moment when the next glyph is not begun in it: about one glyph's drawing. */
 const IDLE_MARGIN_MS = 4
 
-/** The images loaded ahead, held so the browser keeps them. */
-const loaded: HTMLImageElement[] = []
-
 /**
  * Has the browser load and decode the image of `cssImage` (`url("…")`) now: the first element styled with an
  * image the browser has not loaded yet waits for it to be read from its URL, in the frame that shows it.
  */
 function load(cssImage: string): void {
-  if (typeof Image !== 'function') return
-  const image = new Image()
-  image.src = cssImage.slice(5, -2)
-  loaded.push(image)
-  image.decode().catch(() => undefined)
+  loadImageAhead(cssImage.slice(5, -2))
 }
 
 /** The glyph as a PNG data URL at the screen's pixel density, or null where no canvas can draw it. */

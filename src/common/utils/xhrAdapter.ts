@@ -73,7 +73,7 @@ function answerHeaders(response: AxiosResponse, xhr: XMLHttpRequest): void {
 }
 
 /**
- * Sends the request and resolves with the answer's raw text; the client's body transform runs on it after.
+ * Sends the request and resolves with the answer's raw text, which the client parses.
  * A status the client's rule refuses fails with the answer attached; no answer (network, time-out) fails
  * without one.
  */
